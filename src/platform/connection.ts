@@ -1,0 +1,127 @@
+import { PlatformError } from './errors';
+import { ErrorCode, type CallMessage, type PlatformErrorData, type WireMessage } from './protocol';
+
+export type CallHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: PlatformError) => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+export interface ConnectionOptions {
+  /** host origin, e.g. "http://127.0.0.1:8123"; the page's own origin by default */
+  origin?: string;
+  /** WebSocket constructor and extra headers, for Node tests (the browser sends the cookie itself) */
+  WebSocketImpl?: new (url: string, opts?: { headers?: Record<string, string> }) => WebSocket;
+  headers?: Record<string, string>;
+}
+
+const DEFAULT_TIMEOUT_MS = 60_000;
+
+/** One WebSocket to the device host carrying method calls both ways. */
+export class HostConnection {
+  private socket: WebSocket | undefined;
+  private opening: Promise<WebSocket> | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers = new Map<string, CallHandler>();
+
+  constructor(readonly options: ConnectionOptions = {}) {}
+
+  get origin(): string {
+    return this.options.origin ?? globalThis.location.origin;
+  }
+
+  setHandler(channel: string, handler: CallHandler | undefined): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /** Calls a host method; rejects with a PlatformError, never hangs (time-out, lost socket). */
+  async invoke<T>(channel: string, method: string, args?: unknown, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<T> {
+    const socket = await this.open();
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      const timer =
+        timeoutMs > 0
+          ? setTimeout(() => {
+              this.pending.delete(id);
+              reject(new PlatformError(ErrorCode.timeout, `平台调用超时：${channel}.${method}`));
+            }, timeoutMs)
+          : undefined;
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+      const message: CallMessage = { t: 'call', id, channel, method, args: args ?? null };
+      socket.send(JSON.stringify(message));
+    });
+  }
+
+  close(): void {
+    this.socket?.close();
+    this.socket = undefined;
+    this.opening = undefined;
+  }
+
+  private open(): Promise<WebSocket> {
+    if (this.socket && this.socket.readyState === 1) return Promise.resolve(this.socket);
+    if (this.opening) return this.opening;
+    const url = this.origin.replace(/^http/, 'ws') + '/ws';
+    const Impl = this.options.WebSocketImpl;
+    const socket = Impl ? new Impl(url, { headers: this.options.headers }) : new WebSocket(url);
+    this.opening = new Promise<WebSocket>((resolve, reject) => {
+      socket.addEventListener('open', () => {
+        this.socket = socket;
+        this.opening = undefined;
+        resolve(socket);
+      });
+      socket.addEventListener('error', () => {
+        this.opening = undefined;
+        reject(new PlatformError(ErrorCode.disconnected, '无法连接设备主机'));
+      });
+      socket.addEventListener('close', () => this.onClosed(socket));
+      socket.addEventListener('message', (event: MessageEvent) => void this.onMessage(socket, event.data));
+    });
+    return this.opening;
+  }
+
+  private onClosed(socket: WebSocket): void {
+    if (this.socket === socket) this.socket = undefined;
+    for (const [id, p] of this.pending) {
+      if (p.timer) clearTimeout(p.timer);
+      p.reject(new PlatformError(ErrorCode.disconnected, '与设备主机的连接已断开'));
+      this.pending.delete(id);
+    }
+  }
+
+  private async onMessage(socket: WebSocket, data: unknown): Promise<void> {
+    let message: WireMessage;
+    try {
+      message = JSON.parse(String(data)) as WireMessage;
+    } catch {
+      return;
+    }
+    if (message.t === 'reply') {
+      const p = this.pending.get(message.id);
+      if (!p) return;
+      this.pending.delete(message.id);
+      if (p.timer) clearTimeout(p.timer);
+      if (message.ok) p.resolve(message.value);
+      else p.reject(PlatformError.from(message.error));
+      return;
+    }
+    const handler = this.handlers.get(message.channel);
+    const reply = (body: { ok: true; value: unknown } | { ok: false; error: PlatformErrorData }) =>
+      socket.readyState === 1 && socket.send(JSON.stringify({ t: 'reply', id: message.id, ...body }));
+    if (!handler) {
+      reply({ ok: false, error: { code: ErrorCode.notImplemented, message: `未实现的方法：${message.channel}.${message.method}` } });
+      return;
+    }
+    try {
+      const value = await handler(message.method, message.args);
+      reply({ ok: true, value: value ?? null });
+    } catch (e) {
+      const err = e instanceof PlatformError ? e : new PlatformError(ErrorCode.failed, String((e as Error)?.message ?? e));
+      reply({ ok: false, error: { code: err.code, message: err.message, details: err.details } });
+    }
+  }
+}

@@ -1,0 +1,131 @@
+// Wire contract between the app's platform layer and the device host. Shared by both sides.
+
+export interface PlatformErrorData {
+  code: string;
+  message: string;
+  details?: unknown;
+}
+
+export type CallMessage = { t: 'call'; id: number; channel: string; method: string; args: unknown };
+export type ReplyMessage =
+  | { t: 'reply'; id: number; ok: true; value: unknown }
+  | { t: 'reply'; id: number; ok: false; error: PlatformErrorData };
+export type WireMessage = CallMessage | ReplyMessage;
+
+/** Channel names. "filepicker" and the host channel carry the app's own method names. */
+export const Channel = {
+  host: 'vantrope/host',
+  filepicker: 'filepicker',
+  fs: 'platform/fs',
+  http: 'platform/http',
+  webdav: 'platform/webdav',
+  zip: 'platform/zip',
+  ffmpeg: 'platform/ffmpeg',
+  device: 'platform/device',
+  permissions: 'platform/permissions',
+  sdk: 'platform/sdk',
+  test: 'platform/test',
+} as const;
+
+const APP_DATA = '/data/user/0/com.vantrope.app';
+
+/** Fixed device paths of the app's folders; the host maps each mount to a real folder. */
+export const DevicePath = {
+  sdcard: '/sdcard',
+  documents: `${APP_DATA}/app_flutter`,
+  applicationSupport: `${APP_DATA}/files`,
+  temporary: `${APP_DATA}/cache`,
+  externalCache: '/sdcard/Android/data/com.vantrope.app/cache',
+  /** the app's bundled assets, read-only ("/android_asset/build/shell/1.png") */
+  assets: '/android_asset',
+} as const;
+
+/** Platform error codes. */
+export const ErrorCode = {
+  notImplemented: 'unimplemented',
+  failed: 'error',
+  badArgs: 'bad_args',
+  pathRefused: 'path_refused',
+  notFound: 'not_found',
+  timeout: 'timeout',
+  disconnected: 'disconnected',
+  cancelled: 'cancelled',
+} as const;
+
+export interface DeviceInfo {
+  /** Android id; "" when the device gives none */
+  id: string;
+  sdkInt: number;
+  model: string;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  versionName: string;
+  /** decimal text, as the package reports it */
+  buildNumber: string;
+}
+
+export type PermissionName = 'storage' | 'manageExternalStorage' | 'ignoreBatteryOptimizations';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface FileEntry {
+  name: string;
+  /** device path */
+  path: string;
+  isDir: boolean;
+  size: number;
+  mtimeMs: number;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+  url: string;
+  /** appended to the url's query in this order */
+  query?: [string, string][];
+  headers?: Record<string, string>;
+  /** form fields, sent as application/x-www-form-urlencoded */
+  form?: [string, string][];
+  body?: string;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * Build settings as the app receives them at start (the host has filled in the
+ * addresses of the stand-ins it started).
+ */
+export interface BuildSettings {
+  appName: string;
+  versionName: string;
+  buildNumber: string;
+  /** base of the API host, e.g. "http://127.0.0.1:8123/"; the endpoint is base + "api_20210322.php" */
+  apiBase: string;
+  appId: string;
+  /** AES-256 keys, 44 characters of base64 */
+  appKey: string;
+  serverKey: string;
+  /** the request-signing secret, base64 of app-key ciphertext */
+  signSecretCipher: string;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  qqAppId: string;
+  /** WebDAV server root including "/dav" */
+  webdavUrl: string;
+  /** the catalogue share's four base addresses */
+  catalogueBases: string[];
+  /** folder id per brand and module kind: catalogueFolders[brand][kind] */
+  catalogueFolders: Record<string, Record<string, string>>;
+  cataloguePassword: string;
+  docUrl: string;
+  agreementUrl: string;
+  privacyUrl: string;
+  webdavTutorialUrl: string;
+  wechatOauthBase: string;
+}
