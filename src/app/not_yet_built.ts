@@ -1,0 +1,2 @@
+// STUB (owned by the views/home helper): the one placeholder for targets of later work.
+export function showNotYetBuilt(): void {}

@@ -1,0 +1,2 @@
+// STUB (owned by the modules helper).
+export async function installDefaultModules(): Promise<void> {}
