@@ -24,6 +24,8 @@ export const Channel = {
   device: 'platform/device',
   permissions: 'platform/permissions',
   sdk: 'platform/sdk',
+  /** seal/open of secret preferences with the host's device key */
+  secret: 'platform/secret',
   test: 'platform/test',
 } as const;
 
