@@ -1,2 +1,6 @@
-// STUB (owned by the views/home helper): the one placeholder for targets of later work.
-export function showNotYetBuilt(): void {}
+// The one placeholder for targets of later work.
+import { Notice } from './views/notice';
+
+export function showNotYetBuilt(): void {
+  Notice.show({ message: '该功能尚未完成', error: false });
+}

@@ -1,0 +1,87 @@
+// Modal bottom sheets: top corners rounded 16, closed by their content, the back key, or the flags' gestures.
+import { inject, markRaw, type Component, type InjectionKey } from 'vue';
+import BottomSheetHost from './BottomSheetHost.vue';
+import { mountOverlay } from './overlay_root';
+
+export interface SheetOptions {
+  /** props of the content component */
+  props?: Record<string, unknown>;
+  /** default: the theme's surface colour */
+  background?: string;
+  /** a tap outside closes the sheet (default true) */
+  dismissible?: boolean;
+  /** dragging the sheet down closes it (default false) */
+  draggable?: boolean;
+}
+
+/** What the content of a sheet can do with its sheet (`useSheet()`). */
+export interface SheetHandle<T = unknown> {
+  close(result?: T): void;
+  /** decides whether the back key may close the sheet; without a guard it may */
+  setBackGuard(guard: (() => boolean | Promise<boolean>) | undefined): void;
+}
+
+export interface OpenSheet extends SheetHandle {
+  backGuard?: () => boolean | Promise<boolean>;
+}
+
+export const sheetKey: InjectionKey<SheetHandle> = Symbol('sheet');
+
+/** The sheets on screen, the newest last. */
+const openSheets: OpenSheet[] = [];
+
+export function useSheet<T = unknown>(): SheetHandle<T> {
+  const handle = inject(sheetKey);
+  if (!handle) throw new Error('useSheet() outside a bottom sheet');
+  return handle as SheetHandle<T>;
+}
+
+export const BottomSheetKit = {
+  show<T = unknown>(content: Component, options: SheetOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      let unmount: (() => void) | undefined;
+      let closed = false;
+      const sheet: OpenSheet = {
+        close(result?: unknown) {
+          if (closed) return;
+          closed = true;
+          openSheets.splice(openSheets.indexOf(sheet), 1);
+          resolve(result as T | undefined);
+          hide();
+        },
+        setBackGuard(guard) {
+          sheet.backGuard = guard;
+        },
+      };
+      let hide: () => void = () => {};
+      openSheets.push(sheet);
+      unmount = mountOverlay(BottomSheetHost, {
+        content: markRaw(content),
+        contentProps: options.props ?? {},
+        background: options.background,
+        dismissible: options.dismissible ?? true,
+        draggable: options.draggable ?? false,
+        sheet,
+        registerHide: (fn: () => void) => (hide = fn),
+        onGone: () => unmount?.(),
+      });
+    });
+  },
+
+  /** The back key: closes the top sheet when its guard allows; true when a sheet took the key. */
+  async handleBack(): Promise<boolean> {
+    const top = openSheets.at(-1);
+    if (!top) return false;
+    if (!top.backGuard || (await top.backGuard())) top.close();
+    return true;
+  },
+
+  /** Closes every open sheet. */
+  closeAll(): void {
+    for (const s of [...openSheets].reverse()) s.close();
+  },
+
+  get openCount(): number {
+    return openSheets.length;
+  },
+};
