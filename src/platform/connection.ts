@@ -39,10 +39,19 @@ export class HostConnection {
   }
 
   /** Calls a host method; rejects with a PlatformError, never hangs (time-out, lost socket). */
-  async invoke<T>(channel: string, method: string, args?: unknown, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<T> {
+  async invoke<T>(
+    channel: string,
+    method: string,
+    args?: unknown,
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+  ): Promise<T> {
     const socket = await this.open();
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
+      if (socket.readyState !== 1) {
+        reject(new PlatformError(ErrorCode.disconnected, '与设备主机的连接已断开'));
+        return;
+      }
       const timer =
         timeoutMs > 0
           ? setTimeout(() => {
@@ -113,14 +122,23 @@ export class HostConnection {
     const reply = (body: { ok: true; value: unknown } | { ok: false; error: PlatformErrorData }) =>
       socket.readyState === 1 && socket.send(JSON.stringify({ t: 'reply', id: message.id, ...body }));
     if (!handler) {
-      reply({ ok: false, error: { code: ErrorCode.notImplemented, message: `未实现的方法：${message.channel}.${message.method}` } });
+      reply({
+        ok: false,
+        error: {
+          code: ErrorCode.notImplemented,
+          message: `未实现的方法：${message.channel}.${message.method}`,
+        },
+      });
       return;
     }
     try {
       const value = await handler(message.method, message.args);
       reply({ ok: true, value: value ?? null });
     } catch (e) {
-      const err = e instanceof PlatformError ? e : new PlatformError(ErrorCode.failed, String((e as Error)?.message ?? e));
+      const err =
+        e instanceof PlatformError
+          ? e
+          : new PlatformError(ErrorCode.failed, String((e as Error)?.message ?? e));
       reply({ ok: false, error: { code: err.code, message: err.message, details: err.details } });
     }
   }

@@ -5,8 +5,10 @@ export const deviceInfo = () => invokeHost<DeviceInfo>(Channel.device, 'deviceIn
 export const packageInfo = () => invokeHost<PackageInfo>(Channel.device, 'packageInfo');
 
 // The app's folders have fixed device paths; asking the host keeps the platform's own answer authoritative.
-export const applicationDocumentsDir = () => invokeHost<string>(Channel.device, 'folder', { name: 'documents' });
-export const applicationSupportDir = () => invokeHost<string>(Channel.device, 'folder', { name: 'applicationSupport' });
+export const applicationDocumentsDir = () =>
+  invokeHost<string>(Channel.device, 'folder', { name: 'documents' });
+export const applicationSupportDir = () =>
+  invokeHost<string>(Channel.device, 'folder', { name: 'applicationSupport' });
 export const temporaryDir = () => invokeHost<string>(Channel.device, 'folder', { name: 'temporary' });
 export const externalCacheDirs = () => invokeHost<string[]>(Channel.device, 'externalCacheDirs');
 

@@ -12,7 +12,10 @@ async function failure(res: Response): Promise<PlatformError> {
     const data = JSON.parse(text) as { code: string; message: string };
     return new PlatformError(data.code, data.message);
   } catch {
-    return new PlatformError(res.status === 404 ? ErrorCode.notFound : ErrorCode.failed, text || `HTTP ${res.status}`);
+    return new PlatformError(
+      res.status === 404 ? ErrorCode.notFound : ErrorCode.failed,
+      text || `HTTP ${res.status}`,
+    );
   }
 }
 

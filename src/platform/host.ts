@@ -14,7 +14,12 @@ export function hostConnection(): HostConnection {
   return connection;
 }
 
-export function invokeHost<T>(channel: string, method: string, args?: unknown, timeoutMs?: number): Promise<T> {
+export function invokeHost<T>(
+  channel: string,
+  method: string,
+  args?: unknown,
+  timeoutMs?: number,
+): Promise<T> {
   return hostConnection().invoke<T>(channel, method, args, timeoutMs);
 }
 

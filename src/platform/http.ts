@@ -7,7 +7,12 @@ import { Channel, type HttpRequest, type HttpResponse } from './protocol';
  */
 export function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   const timeout = request.timeoutMs ?? 30_000;
-  return invokeHost<HttpResponse>(Channel.http, 'request', { ...request, timeoutMs: timeout }, timeout + 5_000);
+  return invokeHost<HttpResponse>(
+    Channel.http,
+    'request',
+    { ...request, timeoutMs: timeout },
+    timeout + 5_000,
+  );
 }
 
 export const httpGet = (url: string, query?: [string, string][], headers?: Record<string, string>) =>

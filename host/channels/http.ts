@@ -1,0 +1,72 @@
+// platform/http: requests made by the host for the app, without the browser's limits on origins and headers.
+import type { HttpResponse } from '../../src/platform/protocol';
+import {
+  argsObject,
+  optionalNumber,
+  optionalPairs,
+  optionalString,
+  optionalStringMap,
+  stringArg,
+} from '../args';
+import { badArgs, ErrorCode, PlatformError } from '../errors';
+import type { ChannelHandlers } from '../registry';
+
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'HEAD'];
+export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
+
+function targetUrl(url: string, query: [string, string][]): URL {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw badArgs(`网址无效：${url}`);
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:')
+    throw badArgs(`只支持 http 和 https 网址：${url}`);
+  for (const [k, v] of query) target.searchParams.append(k, v);
+  return target;
+}
+
+function transportError(e: unknown, url: URL, timeoutMs: number): PlatformError {
+  const name = (e as Error)?.name;
+  if (name === 'TimeoutError' || name === 'AbortError')
+    return new PlatformError(
+      ErrorCode.timeout,
+      `网络请求超时（${Math.round(timeoutMs / 1000)} 秒）：${url.host}`,
+    );
+  const cause = (e as { cause?: { code?: string } })?.cause?.code;
+  return new PlatformError(
+    ErrorCode.failed,
+    `网络请求失败，无法连接 ${url.host}`,
+    cause ? { cause } : undefined,
+  );
+}
+
+export async function httpRequest(args: unknown): Promise<HttpResponse> {
+  const method = (optionalString(args, 'method') ?? 'GET').toUpperCase();
+  if (!METHODS.includes(method)) throw badArgs(`不支持的请求方法：${method}`);
+  const url = targetUrl(stringArg(args, 'url'), optionalPairs(args, 'query'));
+  const headers = new Headers(optionalStringMap(args, 'headers'));
+  const form = argsObject(args).form == null ? undefined : optionalPairs(args, 'form');
+  let body: string | undefined = optionalString(args, 'body');
+  if (form) {
+    body = new URLSearchParams(form).toString();
+    if (!headers.has('content-type')) headers.set('content-type', 'application/x-www-form-urlencoded');
+  }
+  const timeoutMs = optionalNumber(args, 'timeoutMs') ?? DEFAULT_HTTP_TIMEOUT_MS;
+  try {
+    const res = await fetch(url, {
+      method,
+      headers,
+      body: method === 'GET' || method === 'HEAD' ? undefined : body,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    const out: Record<string, string> = {};
+    res.headers.forEach((v, k) => (out[k] = v));
+    return { status: res.status, headers: out, body: await res.text() };
+  } catch (e) {
+    throw transportError(e, url, timeoutMs);
+  }
+}
+
+export const httpChannel = (): ChannelHandlers => ({ request: httpRequest });

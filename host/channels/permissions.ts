@@ -1,0 +1,39 @@
+// platform/permissions: the answers are held by the host (granted unless a test or the user says otherwise).
+import type { PermissionName, PermissionStatus } from '../../src/platform/protocol';
+import { stringArg } from '../args';
+import { badArgs } from '../errors';
+import type { ChannelHandlers } from '../registry';
+import type { HostState } from '../state';
+
+export const PERMISSION_NAMES: readonly PermissionName[] = [
+  'storage',
+  'manageExternalStorage',
+  'ignoreBatteryOptimizations',
+];
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+];
+
+export function permissionName(value: unknown): PermissionName {
+  if (!PERMISSION_NAMES.includes(value as PermissionName)) throw badArgs(`未知的权限：${String(value)}`);
+  return value as PermissionName;
+}
+
+export function permissionsChannel(state: HostState): ChannelHandlers {
+  return {
+    status: (args) => state.permissions[permissionName(stringArg(args, 'name'))],
+    request: (args) => {
+      const name = permissionName(stringArg(args, 'name'));
+      state.permissionRequests[name]++;
+      return state.permissions[name];
+    },
+    openAppSettings: () => {
+      state.openAppSettingsCount++;
+      return true;
+    },
+  };
+}

@@ -1,0 +1,75 @@
+// GET /fs?path=… streams a device file; PUT /fs?path=… writes one atomically (temporary file, then rename).
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { ErrorCode, PlatformError, toPlatformError } from './errors';
+import type { Mounts } from './mounts';
+import { sendFile } from './send_file';
+
+const STATUS: Record<string, number> = {
+  [ErrorCode.badArgs]: 400,
+  [ErrorCode.pathRefused]: 403,
+  forbidden: 403,
+  [ErrorCode.notFound]: 404,
+};
+
+export function sendJsonError(res: ServerResponse, e: unknown): void {
+  const err = toPlatformError(e);
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res
+    .writeHead(STATUS[err.code] ?? 500, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    })
+    .end(JSON.stringify({ code: err.code, message: err.message }));
+}
+
+/** A temporary name beside the target, so the final rename stays on one file system. */
+export const tempNameFor = (real: string) =>
+  path.join(path.dirname(real), `.${path.basename(real)}.${randomBytes(6).toString('hex')}.part`);
+
+export async function writeAtomically(real: string, body: NodeJS.ReadableStream): Promise<void> {
+  await mkdir(path.dirname(real), { recursive: true });
+  const temp = tempNameFor(real);
+  try {
+    await pipeline(body, createWriteStream(temp, { flags: 'wx' }));
+    await rename(temp, real);
+  } catch (e) {
+    await rm(temp, { force: true });
+    throw e;
+  }
+}
+
+export async function handleFs(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  mounts: Mounts,
+): Promise<void> {
+  const devicePath = url.searchParams.get('path');
+  try {
+    if (!devicePath) throw new PlatformError(ErrorCode.badArgs, '缺少参数 path');
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const p = mounts.resolve(devicePath);
+      const sent = await sendFile(req, res, p.real, { 'Cache-Control': 'no-cache' });
+      if (!sent) throw new PlatformError(ErrorCode.notFound, `文件不存在：${p.device}`);
+    } else if (req.method === 'PUT') {
+      const p = mounts.resolve(devicePath, { write: true });
+      if (p.isRoot) throw new PlatformError(ErrorCode.pathRefused, `不能覆盖存储的根目录：${p.device}`);
+      await writeAtomically(p.real, req).catch((e) => {
+        throw toPlatformError(e, p.device);
+      });
+      res.writeHead(204).end();
+    } else {
+      res.writeHead(405, { Allow: 'GET, HEAD, PUT' }).end();
+    }
+  } catch (e) {
+    sendJsonError(res, toPlatformError(e, devicePath ?? undefined));
+  }
+}

@@ -1,0 +1,162 @@
+// Device paths to real paths. Anything outside a mount, or resolving outside its mount through "..", links or
+// a dangling link, is refused.
+import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
+import path from 'node:path';
+import { DevicePath } from '../src/platform/protocol';
+import { pathRefused } from './errors';
+import { repoRoot } from './settings';
+
+export interface Mount {
+  /** device path of the mount's root, e.g. "/sdcard" */
+  device: string;
+  /** real folder; a function when it is chosen at each use */
+  real: string | (() => string);
+  readOnly: boolean;
+}
+
+export interface ResolvedPath {
+  /** normalised device path */
+  device: string;
+  real: string;
+  mount: Mount;
+  /** the path is the mount's root itself */
+  isRoot: boolean;
+}
+
+export interface MountOptions {
+  home: string;
+  sdcard?: string;
+  distDir?: string;
+}
+
+/** Standard folders made on start, as a fresh phone has them. */
+const STANDARD_FOLDERS = [
+  '/sdcard/Pictures/Screenshots',
+  '/sdcard/Download',
+  '/sdcard/DCIM',
+  DevicePath.externalCache,
+  DevicePath.documents,
+  DevicePath.applicationSupport,
+  DevicePath.temporary,
+];
+
+const realRoot = (m: Mount) => (typeof m.real === 'string' ? m.real : m.real());
+
+export class Mounts {
+  readonly list: Mount[];
+
+  constructor(options: MountOptions) {
+    const home = path.resolve(options.home);
+    const dist = path.resolve(options.distDir ?? path.join(repoRoot, 'dist'));
+    const appData = (name: string) => path.join(home, 'data', name);
+    this.list = [
+      {
+        device: DevicePath.sdcard,
+        real: path.resolve(options.sdcard ?? path.join(home, 'sdcard')),
+        readOnly: false,
+      },
+      { device: DevicePath.documents, real: appData('app_flutter'), readOnly: false },
+      { device: DevicePath.applicationSupport, real: appData('files'), readOnly: false },
+      { device: DevicePath.temporary, real: appData('cache'), readOnly: false },
+      {
+        device: DevicePath.assets,
+        // dist/ may be built after the host starts; until then the sources' assets stand in
+        real: () => {
+          const built = path.join(dist, 'assets');
+          return existsSync(built) ? built : path.join(repoRoot, 'public', 'assets');
+        },
+        readOnly: true,
+      },
+    ];
+  }
+
+  /** Makes the standard folders of shared storage and the app. */
+  createStandardFolders(): void {
+    for (const p of STANDARD_FOLDERS) mkdirSync(this.resolve(p, { write: true }).real, { recursive: true });
+  }
+
+  /** The real path of a device path; throws path_refused. */
+  resolve(devicePath: unknown, opts: { write?: boolean } = {}): ResolvedPath {
+    if (typeof devicePath !== 'string' || devicePath === '') throw pathRefused('缺少设备路径');
+    if (devicePath.includes('\0')) throw pathRefused(`设备路径含有非法字符：${devicePath}`);
+    if (!devicePath.startsWith('/')) throw pathRefused(`设备路径必须以 / 开头：${devicePath}`);
+    const segments = devicePath.split('/').filter((s) => s !== '' && s !== '.');
+    const mount = this.mountOf(segments);
+    if (!mount) throw pathRefused(`不允许访问此路径：${devicePath}`);
+    const rest = segments.slice(mount.device.split('/').length - 1);
+    // ".." may step back inside the mount, never above it
+    let depth = 0;
+    for (const s of rest) {
+      depth += s === '..' ? -1 : 1;
+      if (depth < 0) throw pathRefused(`路径越出了存储范围：${devicePath}`);
+    }
+    const relative = path.posix.normalize(rest.join('/') || '.');
+    const device = relative === '.' ? mount.device : `${mount.device}/${relative}`;
+    if (opts.write && mount.readOnly) throw pathRefused(`此位置是只读的：${device}`);
+    const root = realRoot(mount);
+    const real = relative === '.' ? root : path.join(root, ...relative.split('/'));
+    this.checkLinks(root, real, device);
+    return { device, real, mount, isRoot: relative === '.' };
+  }
+
+  /** The device path of a real path inside a mount, or undefined. */
+  toDevice(realPath: string): string | undefined {
+    const abs = path.resolve(realPath);
+    let best: { mount: Mount; root: string } | undefined;
+    for (const mount of this.list) {
+      const root = realRoot(mount);
+      if ((abs === root || abs.startsWith(root + path.sep)) && (!best || root.length > best.root.length))
+        best = { mount, root };
+    }
+    if (!best) return undefined;
+    const rel = path.relative(best.root, abs).split(path.sep).join('/');
+    return rel ? `${best.mount.device}/${rel}` : best.mount.device;
+  }
+
+  private mountOf(segments: string[]): Mount | undefined {
+    let best: Mount | undefined;
+    for (const m of this.list) {
+      const ms = m.device.split('/').slice(1);
+      if (ms.length <= segments.length && ms.every((s, i) => segments[i] === s)) {
+        if (!best || ms.length > best.device.split('/').length - 1) best = m;
+      }
+    }
+    return best;
+  }
+
+  /** The deepest existing ancestor (or the path itself) must resolve inside the mount's real root. */
+  private checkLinks(root: string, real: string, device: string): void {
+    let rootReal: string;
+    try {
+      rootReal = realpathSync(root);
+    } catch {
+      return; // the mount's folder doesn't exist yet: nothing below it can be a link
+    }
+    let p = real;
+    for (;;) {
+      let resolved: string | undefined;
+      try {
+        resolved = realpathSync(p);
+      } catch {
+        // a link whose target is missing would be followed by the next write
+        if (isLink(p)) throw pathRefused(`路径指向存储范围之外：${device}`);
+      }
+      if (resolved !== undefined) {
+        if (resolved !== rootReal && !resolved.startsWith(rootReal + path.sep))
+          throw pathRefused(`路径指向存储范围之外：${device}`);
+        return;
+      }
+      const parent = path.dirname(p);
+      if (parent === p || p === root) return;
+      p = parent;
+    }
+  }
+}
+
+function isLink(p: string): boolean {
+  try {
+    return lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}

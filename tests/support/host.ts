@@ -1,0 +1,86 @@
+// A real device host for tests: port 0, a temporary home and sdcard, the key already traded for the cookie.
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { createHost, type Host, type SettingsOverrides } from '../../host/server';
+import type { ConnectionOptions } from '../../src/platform/connection';
+import { configurePlatform } from '../../src/platform/host';
+
+export interface TestHostOptions {
+  /** the Android SDK level the host reports */
+  sdkInt?: number;
+  settings?: SettingsOverrides;
+  /** the built app to serve; <repo>/dist by default */
+  distDir?: string;
+  /** a home the caller made and removes itself (e.g. to start a second host on it) */
+  home?: string;
+  /** print the host's log lines */
+  verbose?: boolean;
+}
+
+export interface TestHost {
+  origin: string;
+  /** origin + "/?key=…" */
+  url: string;
+  /** "vt_session=…", the value of a Cookie header */
+  cookie: string;
+  home: string;
+  /** real folder of "/sdcard" */
+  sdcard: string;
+  host: Host;
+  close(): Promise<void>;
+}
+
+/** Trades the access key for the session cookie, as a browser does on the first visit. */
+export async function exchangeKey(url: string): Promise<string> {
+  const res = await fetch(url, { redirect: 'manual' });
+  const setCookie = res.headers.get('set-cookie');
+  if (res.status !== 302 || !setCookie) throw new Error(`key exchange failed: HTTP ${res.status}`);
+  return setCookie.split(';')[0];
+}
+
+export async function startTestHost(opts: TestHostOptions = {}): Promise<TestHost> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-host-'));
+  const home = opts.home ?? path.join(root, 'home');
+  const sdcard = path.join(root, 'sdcard');
+  mkdirSync(sdcard, { recursive: true });
+  const settings: SettingsOverrides = { ...opts.settings };
+  if (opts.sdkInt !== undefined) settings.host = { ...settings.host, sdkInt: opts.sdkInt };
+  let host: Host;
+  try {
+    host = await createHost({
+      port: 0,
+      home,
+      sdcard,
+      distDir: opts.distDir,
+      settings,
+      log: opts.verbose ? (line) => console.log(`[host] ${line}`) : () => {},
+    });
+  } catch (e) {
+    rmSync(root, { recursive: true, force: true });
+    throw e;
+  }
+  const cookie = await exchangeKey(host.url);
+  return {
+    origin: host.origin,
+    url: host.url,
+    cookie,
+    home,
+    sdcard,
+    host,
+    async close() {
+      await host.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Points src/platform at the test host from Node: a ws WebSocket and plain fetch, both with the cookie. */
+export function connectAppPlatform(testHost: Pick<TestHost, 'origin' | 'cookie'>) {
+  return configurePlatform({
+    origin: testHost.origin,
+    WebSocketImpl: WebSocket as unknown as ConnectionOptions['WebSocketImpl'],
+    headers: { cookie: testHost.cookie, origin: testHost.origin },
+  });
+}
