@@ -1,0 +1,190 @@
+// Accounts and sign-in tokens in SQLite. Every statement is prepared; inputs only ever bind to parameters.
+import Database from 'better-sqlite3';
+import { hashPassword, newToken, tokenDigest, verifyPassword, type PasswordHash } from './crypto';
+import { Refusal } from './refusal';
+
+/** The user data a sign-in type reply carries (enciphered). */
+export interface UserRecord {
+  name: string;
+  user: string;
+  pic: string;
+  regDate: string;
+  token: string;
+  wxId: boolean;
+  qqId: boolean;
+}
+
+interface UserRow {
+  user: string;
+  name: string;
+  pic: string;
+  reg_date: string;
+  pass_salt: Buffer;
+  pass_hash: Buffer;
+  wx_id: string | null;
+  qq_id: string | null;
+}
+
+const TOKEN_LIFETIME_S = 30 * 86400;
+
+const REGISTER_ACCOUNT = /^\d{8,11}$/;
+const LOGIN_ACCOUNT = /^\d{1,18}$/;
+const PASSWORD_MD5 = /^[0-9a-f]{32}$/;
+const NICKNAME_MAX = 10;
+
+const WRONG_CREDENTIALS = '账号或密码错误';
+const TOKEN_REFUSED = '登录已失效，请重新登录';
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+function today(): string {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export class AccountStore {
+  private readonly db: Database.Database;
+  private readonly stmt;
+  /** spent on unknown accounts so a sign-in takes as long whether the account exists or not */
+  private readonly decoy: Promise<PasswordHash>;
+
+  constructor(dbPath: string) {
+    this.db = new Database(dbPath);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS users (
+        user TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        pic TEXT NOT NULL,
+        reg_date TEXT NOT NULL,
+        pass_salt BLOB NOT NULL,
+        pass_hash BLOB NOT NULL,
+        wx_id TEXT,
+        qq_id TEXT
+      );
+      CREATE TABLE IF NOT EXISTS tokens (
+        digest TEXT PRIMARY KEY,
+        user TEXT NOT NULL REFERENCES users(user) ON DELETE CASCADE,
+        issued INTEGER NOT NULL
+      );
+    `);
+    this.stmt = {
+      insertUser: this.db.prepare(
+        'INSERT INTO users (user, name, pic, reg_date, pass_salt, pass_hash) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      userByAccount: this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE user = ?'),
+      userByToken: this.db.prepare<[string, number], UserRow>(
+        'SELECT users.* FROM tokens JOIN users ON users.user = tokens.user WHERE tokens.digest = ? AND tokens.issued > ?',
+      ),
+      insertToken: this.db.prepare('INSERT INTO tokens (digest, user, issued) VALUES (?, ?, ?)'),
+      deleteTokensOf: this.db.prepare('DELETE FROM tokens WHERE user = ?'),
+      setName: this.db.prepare('UPDATE users SET name = ? WHERE user = ?'),
+      setPassword: this.db.prepare('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE user = ?'),
+    };
+    this.decoy = hashPassword('0'.repeat(32));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  async register(account: unknown, passwordMd5: unknown): Promise<UserRecord> {
+    const user = text(account);
+    if (user === null || !REGISTER_ACCOUNT.test(user)) throw new Refusal('注册账号需为8-11位数字');
+    const password = checkPasswordMd5(passwordMd5);
+    const { salt, hash } = await hashPassword(password);
+    try {
+      this.stmt.insertUser.run(user, `用户${user.slice(-4)}`, '', today(), salt, hash);
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+        throw new Refusal('该账号已被注册');
+      throw e;
+    }
+    return this.signIn(this.requireUser(user));
+  }
+
+  async login(account: unknown, passwordMd5: unknown): Promise<UserRecord> {
+    const user = text(account);
+    const password = text(passwordMd5);
+    const row = user !== null && LOGIN_ACCOUNT.test(user) ? this.stmt.userByAccount.get(user) : undefined;
+    if (!row || password === null || !PASSWORD_MD5.test(password)) {
+      await verifyPassword(password ?? '', await this.decoy);
+      throw new Refusal(WRONG_CREDENTIALS);
+    }
+    if (!(await verifyPassword(password, { salt: row.pass_salt, hash: row.pass_hash }))) {
+      throw new Refusal(WRONG_CREDENTIALS);
+    }
+    return this.signIn(row);
+  }
+
+  checkToken(token: unknown): UserRecord {
+    const t = text(token);
+    return toRecord(this.userOfToken(t), t ?? '');
+  }
+
+  changeName(token: unknown, name: unknown): UserRecord {
+    const t = text(token);
+    const row = this.userOfToken(t);
+    const nickname = text(name);
+    if (nickname === null || nickname.trim() === '' || [...nickname].length > NICKNAME_MAX) {
+      throw new Refusal('昵称不能为空且长度不能超过10');
+    }
+    this.stmt.setName.run(nickname, row.user);
+    return toRecord(this.requireUser(row.user), t ?? '');
+  }
+
+  /** A new password ends every sign-in of the account; the reply carries a fresh token. */
+  async changePassword(token: unknown, passwordMd5: unknown): Promise<UserRecord> {
+    const row = this.userOfToken(text(token));
+    const { salt, hash } = await hashPassword(checkPasswordMd5(passwordMd5));
+    this.db.transaction(() => {
+      this.stmt.setPassword.run(salt, hash, row.user);
+      this.stmt.deleteTokensOf.run(row.user);
+    })();
+    return this.signIn(this.requireUser(row.user));
+  }
+
+  private signIn(row: UserRow): UserRecord {
+    const token = newToken();
+    this.stmt.insertToken.run(tokenDigest(token), row.user, nowSeconds());
+    return toRecord(row, token);
+  }
+
+  private userOfToken(token: string | null): UserRow {
+    const row = token
+      ? this.stmt.userByToken.get(tokenDigest(token), nowSeconds() - TOKEN_LIFETIME_S)
+      : undefined;
+    if (!row) throw new Refusal(TOKEN_REFUSED);
+    return row;
+  }
+
+  private requireUser(user: string): UserRow {
+    const row = this.stmt.userByAccount.get(user);
+    if (!row) throw new Error('account vanished');
+    return row;
+  }
+}
+
+function checkPasswordMd5(value: unknown): string {
+  const password = text(value);
+  if (password === null || !PASSWORD_MD5.test(password)) throw new Refusal('密码格式错误');
+  return password;
+}
+
+function toRecord(row: UserRow, token: string): UserRecord {
+  return {
+    name: row.name,
+    user: row.user,
+    pic: row.pic,
+    regDate: row.reg_date,
+    token,
+    wxId: row.wx_id !== null,
+    qqId: row.qq_id !== null,
+  };
+}
