@@ -1,0 +1,7 @@
+import { main } from '@/app/startup';
+
+main().catch((e: Error) => {
+  console.log(`启动失败：${e.message}`);
+  const root = document.getElementById('app');
+  if (root) root.textContent = `启动失败：${e.message}`;
+});
