@@ -1,0 +1,282 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { connectAppPlatform, startTestHost, type TestHost } from '../tests/support/host';
+import { device, fs, http, invokeHost, loadBuildSettings, permissions } from '../src/platform';
+import { HostConnection } from '../src/platform/connection';
+import { hostConnection } from '../src/platform/host';
+import { Channel, DevicePath, ErrorCode } from '../src/platform/protocol';
+
+let t: TestHost;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  connectAppPlatform(t);
+});
+afterAll(async () => {
+  hostConnection().close();
+  await t.close();
+});
+
+describe('platform/fs', () => {
+  it('writes, reads, stats and lists, sorted by name', async () => {
+    await fs.writeText('/sdcard/Work/b.txt', 'bee');
+    await fs.writeBytes('/sdcard/Work/a.bin', new Uint8Array([1, 2, 3]));
+    await fs.mkdir('/sdcard/Work/c/d');
+    expect(await fs.readText('/sdcard/Work/b.txt')).toBe('bee');
+    expect(await fs.readBytes('/sdcard/Work/a.bin')).toEqual(new Uint8Array([1, 2, 3]));
+    const list = await fs.list('/sdcard/Work');
+    expect(list.map((e) => [e.name, e.path, e.isDir])).toEqual([
+      ['a.bin', '/sdcard/Work/a.bin', false],
+      ['b.txt', '/sdcard/Work/b.txt', false],
+      ['c', '/sdcard/Work/c', true],
+    ]);
+    expect(await fs.stat('/sdcard/Work/a.bin')).toMatchObject({ name: 'a.bin', size: 3, isDir: false });
+    expect(await fs.stat('/sdcard/Work/none')).toBeNull();
+    expect(await fs.exists('/sdcard/Work/c/d')).toBe(true);
+    expect(await fs.list('/sdcard/NoSuchFolder')).toEqual([]);
+  });
+
+  it('copies files and folders, renames and deletes recursively', async () => {
+    await fs.writeText(`${DevicePath.applicationSupport}/mods/m1/1.png`, 'png');
+    await fs.copy(`${DevicePath.applicationSupport}/mods`, `${DevicePath.temporary}/mods-copy`);
+    await fs.copy(`${DevicePath.applicationSupport}/mods/m1/1.png`, '/sdcard/one.png');
+    expect(await fs.readText(`${DevicePath.temporary}/mods-copy/m1/1.png`)).toBe('png');
+    expect(await fs.readText('/sdcard/one.png')).toBe('png');
+    await fs.rename(`${DevicePath.temporary}/mods-copy`, `${DevicePath.temporary}/deep/moved`);
+    expect(await fs.exists(`${DevicePath.temporary}/mods-copy`)).toBe(false);
+    expect(await fs.readText(`${DevicePath.temporary}/deep/moved/m1/1.png`)).toBe('png');
+    await fs.remove(`${DevicePath.temporary}/deep`);
+    await fs.remove(`${DevicePath.temporary}/never-there`);
+    expect(await fs.exists(`${DevicePath.temporary}/deep`)).toBe(false);
+  });
+
+  it.each([
+    ['delete a mount root', () => fs.remove('/sdcard'), ErrorCode.pathRefused],
+    ['list outside the mounts', () => fs.list('/etc'), ErrorCode.pathRefused],
+    ['copy out of the mounts', () => fs.copy('/etc/hostname', '/sdcard/h'), ErrorCode.pathRefused],
+    ['write a bundled asset', () => fs.writeText('/android_asset/x.txt', 'x'), ErrorCode.pathRefused],
+    ['read a missing file', () => fs.readText('/sdcard/missing.txt'), ErrorCode.notFound],
+    ['copy a missing file', () => fs.copy('/sdcard/missing.txt', '/sdcard/b'), ErrorCode.notFound],
+    [
+      'copy a folder into itself',
+      () => fs.copy('/sdcard/Download', '/sdcard/Download/x'),
+      ErrorCode.pathRefused,
+    ],
+  ])('refuses to %s', async (_label, op, code) => {
+    await expect(op()).rejects.toMatchObject({ code, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+});
+
+describe('platform/device', () => {
+  it('answers device, package and folder information', async () => {
+    expect(await device.packageInfo()).toEqual({
+      appName: 'Vantrope',
+      packageName: 'com.vantrope.app',
+      versionName: t.host.settings.versionName,
+      buildNumber: t.host.settings.buildNumber,
+    });
+    expect(await device.applicationSupportDir()).toBe(DevicePath.applicationSupport);
+    expect(await device.temporaryDir()).toBe(DevicePath.temporary);
+    expect(await device.applicationDocumentsDir()).toBe(DevicePath.documents);
+    expect(await device.externalCacheDirs()).toEqual([DevicePath.externalCache]);
+    await device.lockPortrait();
+    expect(t.host.state.lockPortraitCount).toBe(1);
+  });
+
+  it('hands the app its build settings without the host-only groups', async () => {
+    const settings = await loadBuildSettings();
+    expect(settings.appKey).toBe(t.host.settings.appKey);
+    expect(settings).not.toHaveProperty('host');
+    expect(settings).not.toHaveProperty('update');
+  });
+
+  it('keeps the device id per home and layers the settings: repo file, home file, options', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'vantrope-home-'));
+    try {
+      writeFileSync(
+        path.join(home, 'build-settings.json'),
+        JSON.stringify({ versionName: '9.9.9', host: { sdkInt: 28 } }),
+      );
+      const ids: string[] = [];
+      for (const settings of [{}, { host: { deviceModel: 'Test Phone' } }]) {
+        const other = await startTestHost({ home, settings });
+        try {
+          const info = (await invokeOn(other, Channel.device, 'deviceInfo')) as {
+            id: string;
+            sdkInt: number;
+            model: string;
+          };
+          ids.push(info.id);
+          expect(info.sdkInt).toBe(28);
+          expect(other.host.settings.versionName).toBe('9.9.9');
+          expect(other.host.settings.appKey).toBe(t.host.settings.appKey);
+        } finally {
+          await other.close();
+        }
+      }
+      expect(ids[0]).toMatch(/^[0-9a-f]{16}$/);
+      expect(ids[1]).toBe(ids[0]);
+      expect(ids[0]).not.toBe((await device.deviceInfo()).id);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
+
+/** One call on another host, through a connection of its own. */
+async function invokeOn(other: TestHost, channel: string, method: string, args?: unknown): Promise<unknown> {
+  const c = new HostConnection({
+    origin: other.origin,
+    WebSocketImpl: WebSocket as never,
+    headers: { cookie: other.cookie, origin: other.origin },
+  });
+  try {
+    return await c.invoke(channel, method, args);
+  } finally {
+    c.close();
+  }
+}
+
+describe('platform/permissions', () => {
+  it('answers granted until the host is told otherwise', async () => {
+    expect(await permissions.permissionStatus('storage')).toBe('granted');
+    t.host.setPermission('manageExternalStorage', 'denied');
+    expect(await permissions.permissionStatus('manageExternalStorage')).toBe('denied');
+    expect(await permissions.requestPermission('manageExternalStorage')).toBe('denied');
+    expect(t.host.state.permissionRequests.manageExternalStorage).toBe(1);
+    await expect(permissions.openAppSettings()).resolves.toBe(true);
+    expect(t.host.state.openAppSettingsCount).toBe(1);
+    await expect(invokeHost(Channel.permissions, 'status', { name: 'camera' })).rejects.toMatchObject({
+      code: ErrorCode.badArgs,
+    });
+  });
+});
+
+describe('platform/http', () => {
+  let server: Server;
+  let base: string;
+  const seen: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+        if (req.url?.startsWith('/slow')) return; // never answers
+        res.writeHead(req.url?.startsWith('/missing') ? 404 : 200, { 'x-reply': 'yes' }).end('回复');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  it('sends query pairs in order, headers and the form, and returns status, headers and text', async () => {
+    const res = await http.httpPostForm(
+      `${base}/api?x=0`,
+      [
+        ['b', '2'],
+        ['a', '1 & 中'],
+      ],
+      { 'x-app': 'vt' },
+    );
+    expect(res).toMatchObject({ status: 200, body: '回复', headers: { 'x-reply': 'yes' } });
+    const got = await http.httpGet(`${base}/q`, [
+      ['z', '1'],
+      ['a', '2'],
+      ['z', '3'],
+    ]);
+    expect(got.status).toBe(200);
+    const [post, get] = seen.slice(-2);
+    expect(post).toMatchObject({ method: 'POST', url: '/api?x=0', body: 'b=2&a=1+%26+%E4%B8%AD' });
+    expect(post.headers).toMatchObject({
+      'x-app': 'vt',
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+    expect(get.url).toBe('/q?z=1&a=2&z=3');
+  });
+
+  it('returns an error status as a response, not a failure', async () => {
+    expect((await http.httpGet(`${base}/missing`)).status).toBe(404);
+  });
+
+  it('rejects a refused connection and a time-out with a Chinese message', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    await expect(http.httpGet(`http://127.0.0.1:${port}/`)).rejects.toMatchObject({
+      code: ErrorCode.failed,
+      message: expect.stringContaining('网络请求失败'),
+    });
+    await expect(
+      http.httpRequest({ method: 'GET', url: `${base}/slow`, timeoutMs: 200 }),
+    ).rejects.toMatchObject({
+      code: ErrorCode.timeout,
+      message: expect.stringContaining('超时'),
+    });
+  });
+});
+
+describe('platform/secret', () => {
+  it('seals and opens with a device key kept outside every mount', async () => {
+    const sealed = (await invokeHost(Channel.secret, 'seal', { text: 'pass-词' })) as string;
+    expect(sealed).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(sealed).not.toContain('pass');
+    expect(await invokeHost(Channel.secret, 'open', { text: sealed })).toBe('pass-词');
+    const keyFile = path.join(t.home, 'secret.key');
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(t.host.mounts.toDevice(keyFile)).toBeUndefined();
+    expect(readFileSync(keyFile)).toHaveLength(32);
+  });
+
+  it('refuses to open a damaged or foreign text', async () => {
+    const sealed = (await invokeHost(Channel.secret, 'seal', { text: 'x' })) as string;
+    const bytes = Buffer.from(sealed, 'base64');
+    bytes[bytes.length - 1] ^= 1;
+    for (const text of [bytes.toString('base64'), 'bm90IHNlYWxlZA==', '']) {
+      await expect(invokeHost(Channel.secret, 'open', { text })).rejects.toMatchObject({
+        code: ErrorCode.failed,
+      });
+    }
+  });
+});
+
+describe('host channel records', () => {
+  it('records home, exclude, accessibility, install and automatic framing', async () => {
+    await invokeHost(Channel.host, 'home');
+    await invokeHost(Channel.host, 'onExclude', true);
+    await invokeHost(Channel.host, 'accessibility');
+    await invokeHost(Channel.host, 'installApk', '/sdcard/Download/app.apk');
+    await invokeHost(Channel.host, 'on_auto');
+    const s = t.host.state;
+    expect(s).toMatchObject({
+      homeCount: 1,
+      excludeFromRecents: true,
+      accessibilityCount: 1,
+      autoFraming: true,
+    });
+    expect(s.lastInstallApk).toBe('/sdcard/Download/app.apk');
+    await invokeHost(Channel.host, 'off_auto');
+    await invokeHost(Channel.host, 'onExclude', false);
+    expect(s).toMatchObject({ autoFraming: false, excludeFromRecents: false });
+    expect(s.hostCalls.map((c) => c.method)).toEqual([
+      'home',
+      'onExclude',
+      'accessibility',
+      'installApk',
+      'on_auto',
+      'off_auto',
+      'onExclude',
+    ]);
+  });
+});

@@ -1,0 +1,33 @@
+// The raster backend of the device host's own framer: a Skia canvas from npm.
+import { Canvas, createCanvas, Image, ImageData } from '@napi-rs/canvas';
+import { Canvas2DBackend, type Ctx2D } from '../../src/framing/raster/canvas2d_backend';
+import type { RasterBackend } from '../../src/framing/raster/raster';
+
+async function decodeImage(bytes: Uint8Array) {
+  const image = new Image();
+  image.src = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  await image.decode();
+  if (!image.width || !image.height) throw new Error('无法解码图片');
+  return { source: image, width: image.width, height: image.height };
+}
+
+export function createHostRaster(): RasterBackend {
+  return new Canvas2DBackend<Canvas>({
+    createCanvas(width, height) {
+      const canvas = createCanvas(width, height);
+      return { canvas, ctx: canvas.getContext('2d') as unknown as Ctx2D };
+    },
+    disposeCanvas(canvas) {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+    decode: decodeImage,
+    async encodePng(canvas) {
+      const buf = await canvas.encode('png');
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    },
+    imageData(data, width, height) {
+      return new ImageData(data, width, height);
+    },
+  });
+}
