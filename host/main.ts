@@ -27,7 +27,7 @@ function options() {
 
 async function main(): Promise<void> {
   const opts = options();
-  const standIns = await startStandIns(appBuildSettings(loadSettings(opts.home)), opts.home);
+  const standIns = await startStandIns(loadSettings(opts.home), opts.home);
   let host;
   try {
     host = await createHost({ ...opts, settings: standIns.overrides });

@@ -15,6 +15,7 @@ import { permissionName, permissionsChannel, PERMISSION_STATUSES } from './chann
 import { secretChannel } from './channels/secret';
 import { badArgs, ErrorCode, PlatformError } from './errors';
 import { handleFs, sendJsonError } from './fs_http';
+import { hostModules } from './modules';
 import { Mounts } from './mounts';
 import { PageConnection } from './page_connection';
 import {
@@ -47,6 +48,8 @@ export interface HostOptions {
   settings?: SettingsOverrides;
   /** plain log lines; console.log by default */
   log?: (line: string) => void;
+  /** install the subsystems of host/modules.ts (default true); false gives the bare core */
+  modules?: boolean;
 }
 
 export interface Host {
@@ -62,6 +65,8 @@ export interface Host {
   readonly mounts: Mounts;
   /** pages connected now */
   readonly pageCount: number;
+  /** what each installed module of host/modules.ts returned, by name (e.g. extensions.native) */
+  readonly extensions: Record<string, unknown>;
   /** sets one method's handler; returns the one it replaces */
   registerMethod(channel: string, method: string, handler: MethodHandler): MethodHandler | undefined;
   registerChannel(channel: string, handlers: ChannelHandlers): void;
@@ -172,7 +177,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const origin = originOf(bindHost, port);
   let closed = false;
 
-  return {
+  const host: Host = {
     origin,
     url: `${origin}/?key=${guard.accessKey}`,
     accessKey: guard.accessKey,
@@ -181,6 +186,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     settings,
     state,
     mounts,
+    extensions: {},
     get pageCount() {
       return pages.filter((p) => p.open).length;
     },
@@ -217,4 +223,13 @@ export async function createHost(options: HostOptions): Promise<Host> {
       });
     },
   };
+  if (options.modules !== false) {
+    try {
+      for (const [name, install] of Object.entries(hostModules)) host.extensions[name] = await install(host);
+    } catch (e) {
+      await host.close();
+      throw e;
+    }
+  }
+  return host;
 }

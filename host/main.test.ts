@@ -1,0 +1,38 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { exchangeKey } from '../tests/support/host';
+import { repoRoot } from './settings';
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-main-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+it('prints the address with the key on a line of its own, serves, and exits 0 on Ctrl-C', async () => {
+  const home = path.join(root, 'home');
+  const sdcard = path.join(root, 'shared');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'host/main.ts', '--port', '0', '--home', home, '--sdcard', sdcard],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  try {
+    await expect.poll(() => out, { timeout: 20_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?key=\S+$/m);
+    const url = /^(http:\/\/\S+)$/m.exec(out)![1];
+    const key = new URL(url).searchParams.get('key')!;
+    const cookie = await exchangeKey(url);
+    const res = await fetch(new URL('/fs?path=/sdcard/Download', url), { headers: { cookie } });
+    expect(res.status).toBe(404); // a folder is no file, but the request got through
+    expect(existsSync(path.join(sdcard, 'Pictures', 'Screenshots'))).toBe(true);
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+    expect(out.split(key).length - 1).toBe(1);
+  } finally {
+    child.kill('SIGKILL');
+  }
+});

@@ -1,0 +1,11 @@
+// The host's subsystems beyond the core channels. Each adds its channels to a started host; createHost runs
+// them all, so `npm start` and the tests get the same device.
+import { registerNativeHost } from './native';
+import type { Host } from './server';
+
+export type HostModule = (host: Host) => unknown | Promise<unknown>;
+
+/** name -> installer; what an installer returns is kept in host.extensions[name] */
+export const hostModules: Record<string, HostModule> = {
+  native: registerNativeHost,
+};
