@@ -4,7 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startStandIns } from '../services/start';
 import { createHost } from './server';
-import { appBuildSettings, loadSettings } from './settings';
+import { loadSettings } from './settings';
 
 function options() {
   const { values } = parseArgs({
