@@ -3,22 +3,21 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import { applyHomography } from '../../src/framing/raster/homography';
-import { NativeBridge } from '../../src/framing/native_bridge';
 import { Channel, DevicePath, ErrorCode, fs, invokeHost, setHostCallHandler } from '../../src/platform';
 import { NOTIFY_CHANNEL, type PostedNotification } from '../../src/platform/notifications/protocol';
 import type { GalleryItem } from '../../src/platform/picker/types';
-import { MEDIA_INDEX_FILE, registerNativeHost, type MediaEntry } from './index';
+import { MEDIA_INDEX_FILE, type MediaEntry } from './index';
 
 let t: TestHost;
 
 beforeAll(async () => {
   t = await startTestHost();
-  registerNativeHost(t.host); // TEMP until createHost wires it
   connectAppPlatform(t);
 });
 afterAll(() => t?.close());
 
 const host = <T>(method: string, args?: unknown) => invokeHost<T>(Channel.host, method, args);
+const matrix = (src: number[], dst: number[]) => host<number[]>('matrix', { src, dst });
 const code = (p: Promise<unknown>) =>
   p.then(
     () => 'ok',
@@ -44,16 +43,14 @@ describe('matrix', () => {
   it('maps each source corner exactly onto its destination corner', async () => {
     const src = [0, 0, 1080, 0, 0, 2400, 1080, 2400];
     const dst = [112.5, 80, 980, 120, 90, 2310, 1010, 2280];
-    const m = await NativeBridge.matrix(src, dst);
+    const m = await matrix(src, dst);
     expect(m).toHaveLength(9);
     for (let i = 0; i < 4; i++) {
       const [x, y] = applyHomography(m, src[2 * i], src[2 * i + 1]);
       expect(x).toBeCloseTo(dst[2 * i], 6);
       expect(y).toBeCloseTo(dst[2 * i + 1], 6);
     }
-    expect(await NativeBridge.matrix(src, src)).toEqual(
-      [1, 0, 0, 0, 1, 0, 0, 0, 1].map((v) => expect.closeTo(v, 9)),
-    );
+    expect(await matrix(src, src)).toEqual([1, 0, 0, 0, 1, 0, 0, 0, 1].map((v) => expect.closeTo(v, 9)));
   });
 
   it.each([
@@ -61,7 +58,7 @@ describe('matrix', () => {
     ['crossed corners (bow tie)', [0, 0, 100, 0, 100, 100, 0, 100]],
     ['all corners the same', [5, 5, 5, 5, 5, 5, 5, 5]],
   ])('refuses a destination with %s', async (_name, dst) => {
-    expect(await code(NativeBridge.matrix([0, 0, 100, 0, 0, 100, 100, 100], dst))).toBe(ErrorCode.failed);
+    expect(await code(matrix([0, 0, 100, 0, 0, 100, 100, 100], dst))).toBe(ErrorCode.failed);
   });
 
   it('refuses arguments that are not eight numbers', async () => {
