@@ -1,0 +1,208 @@
+// The raster interface on a Canvas 2D implementation; the browser and host backends differ only in how
+// they make canvases, decode and encode.
+import {
+  assertLive,
+  type Affine,
+  type RasterBackend,
+  type RasterImage,
+  type RasterSurface,
+  type SourceRect,
+} from './raster';
+import { premultiply, unpremultiply, type RgbaBuffer } from './rgba';
+
+/** The part of a 2D context the backend uses; both platforms' contexts have it. */
+export interface Ctx2D {
+  imageSmoothingEnabled: boolean;
+  imageSmoothingQuality: string;
+  globalCompositeOperation: string;
+  fillStyle: unknown;
+  save(): void;
+  restore(): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  beginPath(): void;
+  roundRect(x: number, y: number, w: number, h: number, radii: number): void;
+  clip(): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  drawImage(source: unknown, ...args: number[]): void;
+  getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray };
+  putImageData(data: unknown, x: number, y: number): void;
+}
+
+export interface PlatformCanvas<C> {
+  canvas: C;
+  ctx: Ctx2D;
+}
+
+export interface DecodedSource {
+  source: unknown;
+  width: number;
+  height: number;
+  close?(): void;
+}
+
+/** What a platform provides. */
+export interface CanvasPlatform<C> {
+  createCanvas(width: number, height: number): PlatformCanvas<C>;
+  /** Frees a canvas's pixels (the canvas is not used again). */
+  disposeCanvas(canvas: C): void;
+  decode(bytes: Uint8Array): Promise<DecodedSource>;
+  encodePng(canvas: C): Promise<Uint8Array>;
+  imageData(data: Uint8ClampedArray, width: number, height: number): unknown;
+}
+
+class CanvasImage implements RasterImage {
+  released = false;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    /** what drawImage takes */
+    readonly source: unknown,
+    /** set when the image is a finished canvas */
+    readonly canvas: PlatformCanvas<unknown> | null,
+    private readonly onRelease: () => void,
+    /** handles sharing these pixels; the last release frees them */
+    private readonly shared: { handles: number },
+  ) {}
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    if (--this.shared.handles === 0) this.onRelease();
+  }
+  duplicate(): CanvasImage {
+    assertLive(this);
+    this.shared.handles++;
+    return new CanvasImage(this.width, this.height, this.source, this.canvas, this.onRelease, this.shared);
+  }
+}
+
+function asCanvasImage(image: RasterImage): CanvasImage {
+  if (!(image instanceof CanvasImage)) throw new Error('image of another backend');
+  assertLive(image);
+  return image;
+}
+
+function readCtx(ctx: Ctx2D, x: number, y: number, w: number, h: number): RgbaBuffer {
+  const data = ctx.getImageData(x, y, w, h).data;
+  premultiply(data);
+  return { width: w, height: h, data };
+}
+
+class CanvasSurface<C> implements RasterSurface {
+  private ended = false;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly backend: Canvas2DBackend<C>,
+    private readonly target: PlatformCanvas<C>,
+  ) {
+    const ctx = target.ctx;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'low';
+  }
+  private get ctx(): Ctx2D {
+    if (this.ended) throw new Error('surface already ended');
+    return this.target.ctx;
+  }
+  setTransform(m: Affine): void {
+    this.ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+  }
+  clipRoundRect(x: number, y: number, w: number, h: number, r: number): void {
+    const ctx = this.ctx;
+    ctx.beginPath();
+    ctx.roundRect(x, y, w, h, Math.max(0, Math.min(r, Math.abs(w) / 2, Math.abs(h) / 2)));
+    ctx.clip();
+  }
+  fill(rgba: readonly [number, number, number, number]): void {
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'copy';
+    ctx.fillStyle = `rgba(${rgba[0]}, ${rgba[1]}, ${rgba[2]}, ${rgba[3] / 255})`;
+    ctx.fillRect(0, 0, this.width, this.height);
+    ctx.restore();
+  }
+  drawImage(image: RasterImage, dx: number, dy: number, dw?: number, dh?: number, src?: SourceRect): void {
+    const img = asCanvasImage(image);
+    const s = src ?? { sx: 0, sy: 0, sw: img.width, sh: img.height };
+    this.ctx.drawImage(img.source, s.sx, s.sy, s.sw, s.sh, dx, dy, dw ?? s.sw, dh ?? s.sh);
+  }
+  readRgba(x = 0, y = 0, w = this.width, h = this.height): RgbaBuffer {
+    return readCtx(this.ctx, x, y, w, h);
+  }
+  toImage(): RasterImage {
+    const target = this.target;
+    this.ended = true;
+    const platform = this.backend.platform;
+    return new CanvasImage(
+      this.width,
+      this.height,
+      target.canvas,
+      target,
+      () => platform.disposeCanvas(target.canvas),
+      {
+        handles: 1,
+      },
+    );
+  }
+}
+
+export class Canvas2DBackend<C> implements RasterBackend {
+  constructor(readonly platform: CanvasPlatform<C>) {}
+
+  async decode(bytes: Uint8Array): Promise<RasterImage> {
+    const d = await this.platform.decode(bytes);
+    return new CanvasImage(d.width, d.height, d.source, null, () => d.close?.(), { handles: 1 });
+  }
+
+  createSurface(width: number, height: number): RasterSurface {
+    if (!(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0)) {
+      throw new Error(`画布尺寸无效：${width} x ${height}`);
+    }
+    return new CanvasSurface(width, height, this, this.platform.createCanvas(width, height));
+  }
+
+  imageFromRgba(buffer: RgbaBuffer): RasterImage {
+    const surface = this.platform.createCanvas(buffer.width, buffer.height);
+    const straight = new Uint8ClampedArray(buffer.data);
+    unpremultiply(straight);
+    surface.ctx.putImageData(this.platform.imageData(straight, buffer.width, buffer.height), 0, 0);
+    return new CanvasImage(
+      buffer.width,
+      buffer.height,
+      surface.canvas,
+      surface,
+      () => this.platform.disposeCanvas(surface.canvas),
+      {
+        handles: 1,
+      },
+    );
+  }
+
+  async readRgba(image: RasterImage): Promise<RgbaBuffer> {
+    const img = asCanvasImage(image);
+    if (img.canvas) return readCtx(img.canvas.ctx, 0, 0, img.width, img.height);
+    const tmp = this.platform.createCanvas(img.width, img.height);
+    try {
+      tmp.ctx.drawImage(img.source, 0, 0);
+      return readCtx(tmp.ctx, 0, 0, img.width, img.height);
+    } finally {
+      this.platform.disposeCanvas(tmp.canvas);
+    }
+  }
+
+  duplicate(image: RasterImage): RasterImage {
+    return asCanvasImage(image).duplicate();
+  }
+
+  async encodePng(image: RasterImage): Promise<Uint8Array> {
+    const img = asCanvasImage(image);
+    if (img.canvas) return this.platform.encodePng(img.canvas.canvas as C);
+    const tmp = this.platform.createCanvas(img.width, img.height);
+    try {
+      tmp.ctx.drawImage(img.source, 0, 0);
+      return await this.platform.encodePng(tmp.canvas);
+    } finally {
+      this.platform.disposeCanvas(tmp.canvas);
+    }
+  }
+}

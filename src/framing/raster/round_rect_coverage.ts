@@ -1,0 +1,50 @@
+// Anti-aliased coverage of a rounded rectangle on the pixel grid (1 inside, 0 outside, a ramp one pixel wide).
+
+export interface RoundRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radius: number;
+}
+
+/** Coverage of the pixel whose top-left corner is (px, py). */
+export function roundRectCoverage(rect: RoundRect, px: number, py: number): number {
+  const r = Math.max(0, Math.min(rect.radius, rect.width / 2, rect.height / 2));
+  const cx = px + 0.5;
+  const cy = py + 0.5;
+  // distance outside the rectangle shrunk by r, then out by r: the signed distance to the rounded outline
+  const qx = Math.abs(cx - (rect.x + rect.width / 2)) - (rect.width / 2 - r);
+  const qy = Math.abs(cy - (rect.y + rect.height / 2)) - (rect.height / 2 - r);
+  const outside = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+  const c = 0.5 - outside;
+  return c <= 0 ? 0 : c >= 1 ? 1 : c;
+}
+
+/** Writes the coverage of rect into a width x height plane whose pixel (0, 0) is the canvas pixel (ox, oy). */
+export function fillRoundRectCoverage(
+  plane: Float32Array,
+  width: number,
+  height: number,
+  ox: number,
+  oy: number,
+  rect: RoundRect,
+): void {
+  const r = Math.max(0, Math.min(rect.radius, rect.width / 2, rect.height / 2));
+  // rows between the corner bands only need the horizontal ramp: copy it
+  const innerTop = Math.ceil(rect.y + r) - oy;
+  const innerBottom = Math.floor(rect.y + rect.height - r) - oy - 1;
+  let template: Float32Array | null = null;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    if (y >= innerTop && y <= innerBottom) {
+      if (!template) {
+        template = new Float32Array(width);
+        for (let x = 0; x < width; x++) template[x] = roundRectCoverage(rect, x + ox, y + oy);
+      }
+      plane.set(template, row);
+      continue;
+    }
+    for (let x = 0; x < width; x++) plane[row + x] = roundRectCoverage(rect, x + ox, y + oy);
+  }
+}
