@@ -95,6 +95,20 @@ describe('platform/device', () => {
     expect(settings).not.toHaveProperty('update');
   });
 
+  it('fills in the addresses of the stand-ins it was asked to start', async () => {
+    const other = await startTestHost({ standIns: true });
+    try {
+      const settings = (await invokeOn(other, Channel.device, 'buildSettings')) as {
+        apiBase: string;
+        docUrl: string;
+      };
+      expect(settings.apiBase).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+      expect(settings.docUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('keeps the device id per home and layers the settings: repo file, home file, options', async () => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'vantrope-home-'));
     try {

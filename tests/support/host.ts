@@ -6,6 +6,8 @@ import { WebSocket } from 'ws';
 import { createHost, type Host, type SettingsOverrides } from '../../host/server';
 import type { ConnectionOptions } from '../../src/platform/connection';
 import { configurePlatform } from '../../src/platform/host';
+import { loadSettings } from '../../host/settings';
+import { startStandIns, type StandIns } from '../../services/start';
 
 export interface TestHostOptions {
   /** the Android SDK level the host reports */
@@ -17,6 +19,10 @@ export interface TestHostOptions {
   home?: string;
   /** print the host's log lines */
   verbose?: boolean;
+  /** also start the stand-ins of services/start.ts that the settings leave empty, as npm start does */
+  standIns?: boolean;
+  /** false: the bare core without host/modules.ts */
+  modules?: boolean;
 }
 
 export interface TestHost {
@@ -48,7 +54,13 @@ export async function startTestHost(opts: TestHostOptions = {}): Promise<TestHos
   const settings: SettingsOverrides = { ...opts.settings };
   if (opts.sdkInt !== undefined) settings.host = { ...settings.host, sdkInt: opts.sdkInt };
   let host: Host;
+  let standIns: StandIns | undefined;
   try {
+    if (opts.standIns) {
+      mkdirSync(home, { recursive: true });
+      standIns = await startStandIns(loadSettings(home, settings), home);
+      Object.assign(settings, standIns.overrides);
+    }
     host = await createHost({
       port: 0,
       home,
@@ -56,8 +68,10 @@ export async function startTestHost(opts: TestHostOptions = {}): Promise<TestHos
       distDir: opts.distDir,
       settings,
       log: opts.verbose ? (line) => console.log(`[host] ${line}`) : () => {},
+      modules: opts.modules,
     });
   } catch (e) {
+    await standIns?.close();
     rmSync(root, { recursive: true, force: true });
     throw e;
   }
@@ -71,6 +85,7 @@ export async function startTestHost(opts: TestHostOptions = {}): Promise<TestHos
     host,
     async close() {
       await host.close();
+      await standIns?.close();
       rmSync(root, { recursive: true, force: true });
     },
   };
