@@ -2,7 +2,17 @@ import { readFileSync } from 'node:fs';
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
 import { AppController } from '@/app/app_controller';
 import { clearControllers, registerController } from '@/app/controller_registry';
@@ -77,7 +87,7 @@ const USER_KEYS = ['user-user', 'user-name', 'user-pic', 'user-regDate', 'user-t
 const storedUserKeys = () => USER_KEYS.filter((k) => Prefs.containsKey(k));
 
 let testHost: TestHost;
-let notices: ReturnType<typeof vi.spyOn>;
+let notices: MockInstance<typeof Notice.show>;
 let controller: AppController;
 
 beforeAll(async () => {
