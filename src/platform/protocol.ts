@@ -129,5 +129,9 @@ export interface BuildSettings {
   agreementUrl: string;
   privacyUrl: string;
   webdavTutorialUrl: string;
+  /** shown by the about page */
+  developerName?: string;
+  /** the maker's two-line notice at the foot of the about page */
+  makerNotice?: string;
   wechatOauthBase: string;
 }

@@ -1,5 +1,6 @@
 // Modal bottom sheets: top corners rounded 16, closed by their content, the back key, or the flags' gestures.
 import { inject, markRaw, type Component, type InjectionKey } from 'vue';
+import { interceptBackKey } from '@/app/navigation';
 import BottomSheetHost from './BottomSheetHost.vue';
 import { mountOverlay } from './overlay_root';
 
@@ -46,6 +47,7 @@ export const BottomSheetKit = {
           if (closed) return;
           closed = true;
           openSheets.splice(openSheets.indexOf(sheet), 1);
+          releaseBack();
           resolve(result as T | undefined);
           hide();
         },
@@ -55,6 +57,11 @@ export const BottomSheetKit = {
       };
       let hide: () => void = () => {};
       openSheets.push(sheet);
+      // the back key reaches the newest sheet first; its guard decides whether it closes
+      const releaseBack = interceptBackKey(async () => {
+        if (!sheet.backGuard || (await sheet.backGuard())) sheet.close();
+        return true;
+      });
       unmount = mountOverlay(BottomSheetHost, {
         content: markRaw(content),
         contentProps: options.props ?? {},
@@ -66,14 +73,6 @@ export const BottomSheetKit = {
         onGone: () => unmount?.(),
       });
     });
-  },
-
-  /** The back key: closes the top sheet when its guard allows; true when a sheet took the key. */
-  async handleBack(): Promise<boolean> {
-    const top = openSheets.at(-1);
-    if (!top) return false;
-    if (!top.backGuard || (await top.backGuard())) top.close();
-    return true;
   },
 
   /** Closes every open sheet. */

@@ -1,0 +1,46 @@
+// Where the home page's buttons lead. Pages that later work builds are reached through here, so each
+// can be switched over in one place.
+import type { HomeController } from '@/app/home_controller';
+import { ApiRequest } from '@/app/api/api_request';
+import { pushPage } from '@/app/navigation';
+import { showNotYetBuilt } from '@/app/not_yet_built';
+import type { ShellMode } from '@/modules/shell_mode';
+import { buildSettings } from '@/platform';
+import WebPage from '../web/WebPage.vue';
+
+/** "设置" of a mode card: the mode's parameter page (picture 0, video 1, shadow 2). */
+export function openModeSettings(_mode: number): void {
+  showNotYetBuilt();
+}
+
+/** "切换机型" of a mode card: the brand list for the kind. */
+export function openBrandList(_kind: ShellMode): void {
+  showNotYetBuilt();
+}
+
+/** The sign-in page (signed out). */
+export function openLogin(): void {
+  showNotYetBuilt();
+}
+
+/** The profile page (signed in). */
+export function openProfile(): void {
+  showNotYetBuilt();
+}
+
+/** The drawer's "设置": the app settings page, handed the home page's controller. */
+export function openAppSettings(_controller: HomeController): void {
+  showNotYetBuilt();
+}
+
+/** The drawer's "文档": the documentation page, kept clear of the status bar. */
+export function openDocumentation(): void {
+  void pushPage(WebPage, { url: buildSettings().docUrl, keepClear: true });
+}
+
+/** The drawer's "检查更新": always asks the server, with error notices. */
+export function checkForUpdate(): void {
+  new ApiRequest({ showErrors: true })
+    .checkUpdate()
+    .catch((e: unknown) => console.warn(`检查更新失败：${(e as Error)?.message ?? e}`));
+}
