@@ -68,6 +68,16 @@ it('a browser trades the key for the cookie, then reaches the channels and devic
   expect(errors).toEqual([]);
 });
 
+it('a web page stored on the device does not run as the app', async () => {
+  const html = '<title>file</title><script>document.title = "ran"</script>';
+  writeFileSync(path.join(t.sdcard, 'Download', 'trap.html'), html);
+  const { page } = await openApp(browser, t);
+  await page.goto(t.origin + '/fs?path=' + encodeURIComponent('/sdcard/Download/trap.html'));
+  expect(await page.title()).toBe('file');
+  expect(await page.evaluate(() => origin)).toBe('null');
+  await page.context().close();
+});
+
 it('a page opened without the key is refused', async () => {
   const context = await browser.newContext();
   const page = await context.newPage();

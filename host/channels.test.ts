@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectAppPlatform, startTestHost, type TestHost } from '../tests/support/host';
+import type { SettingsOverrides } from './settings';
 import { device, fs, http, invokeHost, loadBuildSettings, permissions } from '../src/platform';
 import { HostConnection } from '../src/platform/connection';
 import { hostConnection } from '../src/platform/host';
@@ -117,7 +118,7 @@ describe('platform/device', () => {
         JSON.stringify({ versionName: '9.9.9', host: { sdkInt: 28 } }),
       );
       const ids: string[] = [];
-      for (const settings of [{}, { host: { deviceModel: 'Test Phone' } }]) {
+      for (const settings of [{}, { host: { deviceModel: 'Test Phone' } }] as SettingsOverrides[]) {
         const other = await startTestHost({ home, settings });
         try {
           const info = (await invokeOn(other, Channel.device, 'deviceInfo')) as {
@@ -127,6 +128,7 @@ describe('platform/device', () => {
           };
           ids.push(info.id);
           expect(info.sdkInt).toBe(28);
+          expect(info.model).toBe(settings.host?.deviceModel ?? 'Vantrope Virtual Device');
           expect(other.host.settings.versionName).toBe('9.9.9');
           expect(other.host.settings.appKey).toBe(t.host.settings.appKey);
         } finally {

@@ -16,6 +16,13 @@ const STATUS: Record<string, number> = {
   [ErrorCode.notFound]: 404,
 };
 
+/** A device file is data, never a page of this origin: an .html or .svg on the sdcard must not run as the app. */
+const DEVICE_FILE_HEADERS = {
+  'Cache-Control': 'no-cache',
+  'Content-Security-Policy': 'sandbox',
+  'X-Content-Type-Options': 'nosniff',
+};
+
 export function sendJsonError(res: ServerResponse, e: unknown): void {
   const err = toPlatformError(e);
   if (res.headersSent) {
@@ -57,7 +64,7 @@ export async function handleFs(
     if (!devicePath) throw new PlatformError(ErrorCode.badArgs, '缺少参数 path');
     if (req.method === 'GET' || req.method === 'HEAD') {
       const p = mounts.resolve(devicePath);
-      const sent = await sendFile(req, res, p.real, { 'Cache-Control': 'no-cache' });
+      const sent = await sendFile(req, res, p.real, DEVICE_FILE_HEADERS);
       if (!sent) throw new PlatformError(ErrorCode.notFound, `文件不存在：${p.device}`);
     } else if (req.method === 'PUT') {
       const p = mounts.resolve(devicePath, { write: true });

@@ -36,12 +36,15 @@ export async function serveApp(
     return;
   }
   const hashed = rel.startsWith('/_app/');
-  const cache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
-  if (file !== root && (await sendFile(req, res, file, { 'Cache-Control': cache }))) return;
+  const headers = {
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (file !== root && (await sendFile(req, res, file, headers))) return;
   if (path.posix.extname(rel) !== '') {
     htmlPage(res, 404, '找不到文件', '请求的文件不存在。');
     return;
   }
-  const sent = await sendFile(req, res, path.join(root, 'index.html'), { 'Cache-Control': 'no-cache' });
+  const sent = await sendFile(req, res, path.join(root, 'index.html'), headers);
   if (!sent) htmlPage(res, 503, '应用尚未构建', '请先运行 npm run build（npm start 会自动构建）。');
 }

@@ -18,6 +18,8 @@ export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
   'limited',
 ];
 
+export const REFUSAL_DELAY_MS = 200;
+
 export function permissionName(value: unknown): PermissionName {
   if (!PERMISSION_NAMES.includes(value as PermissionName)) throw badArgs(`未知的权限：${String(value)}`);
   return value as PermissionName;
@@ -26,10 +28,13 @@ export function permissionName(value: unknown): PermissionName {
 export function permissionsChannel(state: HostState): ChannelHandlers {
   return {
     status: (args) => state.permissions[permissionName(stringArg(args, 'name'))],
-    request: (args) => {
+    request: async (args) => {
       const name = permissionName(stringArg(args, 'name'));
       state.permissionRequests[name]++;
-      return state.permissions[name];
+      const status = state.permissions[name];
+      // a refusal takes a person a moment on a phone; an app that asks again at once must not spin
+      if (status !== 'granted') await new Promise((r) => setTimeout(r, REFUSAL_DELAY_MS));
+      return status;
     },
     openAppSettings: () => {
       state.openAppSettingsCount++;
