@@ -243,6 +243,24 @@ describe('request checks', () => {
     if (code !== 200) expect(body.msg.error).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it('answers an unexpected failure with code 500 and a Chinese text', async () => {
+    const brokenDb = path.join(root, 'broken.sqlite');
+    const broken = await startApiServer({ dbPath: brokenDb, settings });
+    const db = new Database(brokenDb);
+    db.exec('DROP TABLE tokens; DROP TABLE users');
+    db.close();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const body = await rawCall(broken.apiBase, {
+        act: 'user_token',
+        payload: { markcode: '', token: 't' },
+      });
+      expect(body).toEqual({ code: 500, msg: { error: expect.stringMatching(/[\u4e00-\u9fff]/) } });
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('answers other paths and methods with a Chinese refusal', async () => {
     const other = await fetch(`${server.origin}/other.php`);
     expect(other.status).toBe(404);
