@@ -1,0 +1,154 @@
+// One manual framing request over the picked pictures: busy flag, the mode's framer, saving each result
+// and, when asked, deleting the originals that were framed.
+import { AppController } from '@/app/app_controller';
+import { currentHomePageState } from '@/app/home_page_state';
+import { showNotYetBuilt } from '@/app/not_yet_built';
+import { Prefs } from '@/app/prefs/prefs';
+import { Notice } from '@/app/views/notice';
+import { exists, mkdir, writeBytes } from '@/platform/fs';
+import { encodeImageBytes } from './canvas_helpers';
+import { framerForMode, MULTI_TEMPLATE_MODE } from './framer_dispatch';
+import { deleteMediaFile, scanMediaFile } from './native_bridge';
+import type { RasterBackend, RasterImage } from './raster/raster';
+import { completeResult } from './result_completion';
+
+/** Where a failed item's fault lies: the module or its key data (the mode goes back to its default), or the input. */
+export type FailureKind = 'module' | 'input';
+
+export interface ItemDoneOptions {
+  message?: string | null;
+  path?: string | null;
+  /** default 'module' */
+  kind?: FailureKind;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The local date and time of ms as "yyyyMMdd-HHmmss-SSS". */
+export function formatOutputTimestamp(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-` +
+    `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}-${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+let lastBaseName = '';
+let sameNameCount = 0;
+
+/** "Shell_" + the time now; a second name in the same millisecond gets "_1", "_2", ... */
+export function makeOutputBaseName(now: number = Date.now()): string {
+  const base = `Shell_${formatOutputTimestamp(Math.floor(now))}`;
+  if (base !== lastBaseName) {
+    lastBaseName = base;
+    sameNameCount = 0;
+    return base;
+  }
+  sameNameCount++;
+  return `${base}_${sameNameCount}`;
+}
+
+/** The path itself when no file is there, else the first free "name_1.ext", "name_2.ext", ... */
+export async function freeOutputPath(path: string): Promise<string> {
+  if (!(await exists(path))) return path;
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  const [stem, ext] = dot > slash ? [path.slice(0, dot), path.slice(dot)] : [path, ''];
+  for (let n = 1; ; n++) {
+    const candidate = `${stem}_${n}${ext}`;
+    if (!(await exists(candidate))) return candidate;
+  }
+}
+
+export function showKeyDataMissingNotice(): void {
+  currentHomePageState.value?.setBusy(false);
+  Notice.show({
+    title: '关键数据未加载',
+    message: '请检查网络环境与确认是否为最新版本App。如果上述条件符合请尝试重启App',
+  });
+}
+
+export class FramingJob {
+  /** the job whose framer is running; its items report here */
+  private static running: FramingJob | null = null;
+
+  mode = 0;
+  shouldDeleteOriginals = false;
+  /** indexes of the items whose framed picture was saved */
+  private readonly saved = new Set<number>();
+
+  constructor(readonly pickedPaths: readonly string[]) {}
+
+  async run(): Promise<void> {
+    const home = currentHomePageState.value;
+    try {
+      home?.setBusy(true);
+      this.shouldDeleteOriginals = Prefs.getBool('app-manua-del', false);
+      this.mode = AppController.instance().currentMode;
+      const framer = framerForMode(this.mode);
+      if (!framer) {
+        currentHomePageState.value?.setBusy(false);
+        showNotYetBuilt();
+        return;
+      }
+      FramingJob.running = this;
+      try {
+        await framer(this.pickedPaths);
+      } finally {
+        FramingJob.running = null;
+      }
+      this.deleteOriginals();
+    } catch (e) {
+      console.log(`framing could not start: ${String((e as Error)?.message ?? e)}`);
+      showKeyDataMissingNotice();
+    }
+  }
+
+  /** Deletes the picked originals that were framed and saved, when the user asked for it. */
+  deleteOriginals(): void {
+    if (!this.shouldDeleteOriginals) return;
+    // the multi-template framer makes one picture of all of them
+    const framed =
+      this.mode === MULTI_TEMPLATE_MODE
+        ? this.saved.has(0)
+          ? this.pickedPaths
+          : []
+        : this.pickedPaths.filter((_, i) => this.saved.has(i));
+    for (const path of framed) void deleteMediaFile(path);
+  }
+
+  /** Every framed result of the canvas framers comes here, with its 0-based item index. */
+  static onItemDone(ok: boolean, index: number, options: ItemDoneOptions = {}): void {
+    if (ok) FramingJob.running?.saved.add(index);
+    const kind = options.kind ?? 'module';
+    completeResult({
+      ok,
+      number: index + 1,
+      path: options.path,
+      message: options.message,
+      resetModule: !ok && kind === 'module',
+    });
+  }
+
+  /**
+   * Writes the picture as PNG without replacing an existing file, registers it with the media library and
+   * releases it; answers the path written (a suffixed one when the name was taken).
+   */
+  static async saveImage(
+    image: RasterImage,
+    path: string,
+    raster: Pick<RasterBackend, 'encodePng'>,
+  ): Promise<string> {
+    try {
+      const bytes = await encodeImageBytes(image, raster);
+      if (!bytes) throw new Error('图片编码失败');
+      await mkdir(path.slice(0, path.lastIndexOf('/') + 1) || AppController.instance().pictureOutputDir);
+      const target = await freeOutputPath(path);
+      await writeBytes(target, bytes);
+      void scanMediaFile(target);
+      return target;
+    } finally {
+      if (!image.released) image.release();
+    }
+  }
+}
