@@ -16,6 +16,9 @@ const STATUS: Record<string, number> = {
   [ErrorCode.notFound]: 404,
 };
 
+export const MISSING_OK_HEADER = 'x-missing-ok';
+export const MISSING_HEADER = 'x-missing';
+
 /** A device file is data, never a page of this origin: an .html or .svg on the sdcard must not run as the app. */
 const DEVICE_FILE_HEADERS = {
   'Cache-Control': 'no-cache',
@@ -65,7 +68,17 @@ export async function handleFs(
     if (req.method === 'GET' || req.method === 'HEAD') {
       const p = mounts.resolve(devicePath);
       const sent = await sendFile(req, res, p.real, DEVICE_FILE_HEADERS);
-      if (!sent) throw new PlatformError(ErrorCode.notFound, `文件不存在：${p.device}`);
+      if (sent) return;
+      const missing = new PlatformError(ErrorCode.notFound, `文件不存在：${p.device}`);
+      // the platform layer asks this way so that a browser doesn't log an expected miss as a page error
+      if (req.headers[MISSING_OK_HEADER] !== '1') throw missing;
+      res
+        .writeHead(200, {
+          [MISSING_HEADER]: '1',
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+        })
+        .end(JSON.stringify({ code: missing.code, message: missing.message }));
     } else if (req.method === 'PUT') {
       const p = mounts.resolve(devicePath, { write: true });
       if (p.isRoot) throw new PlatformError(ErrorCode.pathRefused, `不能覆盖存储的根目录：${p.device}`);

@@ -168,6 +168,13 @@ describe('/fs', () => {
     expect(err.message).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it('answers an expected miss without an error status when asked to', async () => {
+    const res = await raw(t, fsUrl('/sdcard/none.json'), { ...good(t), 'x-missing-ok': '1' });
+    expect(res.status).toBe(200);
+    expect(res.headers['x-missing']).toBe('1');
+    expect(JSON.parse(res.body.toString())).toMatchObject({ code: 'not_found' });
+  });
+
   it('answers a request without a path with 400', async () => {
     expect((await raw(t, '/fs', good(t))).status).toBe(400);
   });

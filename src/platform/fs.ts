@@ -10,7 +10,7 @@ async function failure(res: Response): Promise<PlatformError> {
   const text = await res.text().catch(() => '');
   try {
     const data = JSON.parse(text) as { code: string; message: string };
-    return new PlatformError(data.code, data.message);
+    return new PlatformError(data.code ?? ErrorCode.failed, data.message ?? text);
   } catch {
     return new PlatformError(
       res.status === 404 ? ErrorCode.notFound : ErrorCode.failed,
@@ -26,8 +26,9 @@ export function fileUrl(path: string, cacheBust?: string | number): string {
 }
 
 export async function readBytes(path: string): Promise<Uint8Array> {
-  const res = await hostFetch(fsPath(path));
-  if (!res.ok) throw await failure(res);
+  // a missing file comes back as 200 with x-missing, so the browser logs no failed request for an expected miss
+  const res = await hostFetch(fsPath(path), { headers: { 'x-missing-ok': '1' } });
+  if (!res.ok || res.headers.get('x-missing') === '1') throw await failure(res);
   return new Uint8Array(await res.arrayBuffer());
 }
 
