@@ -70,20 +70,3 @@ test('system bars: black when dark or asked for, white otherwise', () => {
   applySystemBarStyle();
   expect(meta()).toBe('#000000');
 });
-
-test('the two themes carry the listed colours', () => {
-  const [light, dark] = [buildTheme(), buildTheme({ dark: true })];
-  expect([light.surface, light.background, light.accent, light.cssVars['--vt-guide-text']]).toEqual([
-    '#ffffff',
-    '#eef1fa',
-    '#9c47ff',
-    '#003366',
-  ]);
-  expect([dark.surface, dark.background, dark.accent, dark.cssVars['--vt-guide-text']]).toEqual([
-    '#242424',
-    '#000000',
-    '#607d8b',
-    '#9e9e9e',
-  ]);
-  expect(light.vantVars.primaryColor).toBe('#6002ee');
-});

@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { effectScope, watchEffect } from 'vue';
+import { DevicePath, fs } from '@/platform';
+import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
+import { PrefNotifier, prefNotifierRegistry } from './pref_notifier';
+import { Prefs } from './prefs';
+import { usePrefValue } from './use_pref_value';
+
+const FILE = `${DevicePath.documents}/app_preferences.json`;
+let testHost: TestHost;
+
+/** Opens the store again from its file, as the next start of the app does. */
+const reload = () => Prefs.init();
+const fileText = () => fs.readText(FILE);
+
+beforeAll(async () => {
+  testHost = await startTestHost();
+  connectAppPlatform(testHost);
+});
+afterAll(() => testHost?.close());
+beforeEach(async () => {
+  await fs.remove(FILE);
+  prefNotifierRegistry.clear();
+  await Prefs.init();
+});
+
+describe('typed values', () => {
+  // written with one type, read with each getter: only the same type answers, before and after a reload
+  test.each([
+    { name: 'int 2', write: () => Prefs.setInt('v', 2), int: 2, double: -1, bool: false, string: '-' },
+    { name: 'double 2', write: () => Prefs.setDouble('v', 2), int: -1, double: 2, bool: false, string: '-' },
+    {
+      name: 'double 0.5',
+      write: () => Prefs.setDouble('v', 0.5),
+      int: -1,
+      double: 0.5,
+      bool: false,
+      string: '-',
+    },
+    { name: 'bool', write: () => Prefs.setBool('v', true), int: -1, double: -1, bool: true, string: '-' },
+    {
+      name: 'text "2"',
+      write: () => Prefs.setString('v', '2'),
+      int: -1,
+      double: -1,
+      bool: false,
+      string: '2',
+    },
+  ])('$name reads only as its own type', async ({ write, name: _name, ...expected }) => {
+    await write();
+    for (const fresh of [false, true]) {
+      if (fresh) await reload();
+      expect({
+        int: Prefs.getInt('v', -1),
+        double: Prefs.getDouble('v', -1),
+        bool: Prefs.getBool('v', false),
+        string: Prefs.getString('v', '-'),
+      }).toEqual(expected);
+    }
+  });
+
+  test('a missing key reads as the default and stays missing', async () => {
+    expect(Prefs.getInt('app-theme-mode', 1)).toBe(1);
+    expect(Prefs.containsKey('app-theme-mode')).toBe(false);
+    await Prefs.setBool('other', true);
+    await reload();
+    expect(Prefs.containsKey('app-theme-mode')).toBe(false);
+  });
+
+  test('null removes a present key and does nothing on a missing one', async () => {
+    await Prefs.setString('gone', null);
+    expect(Prefs.containsKey('gone')).toBe(false);
+    await Prefs.setString('gone', 'x');
+    await Prefs.setString('gone', null);
+    expect(Prefs.getString('gone', 'default')).toBe('default');
+    await reload();
+    expect(Prefs.containsKey('gone')).toBe(false);
+  });
+
+  test('values that the type cannot hold are refused and not stored', async () => {
+    await expect(Prefs.setInt('n', 1.5)).rejects.toThrow(TypeError);
+    await expect(Prefs.setDouble('n', Number.NaN)).rejects.toThrow(TypeError);
+    expect(Prefs.containsKey('n')).toBe(false);
+  });
+
+  test('writes land in the order they were issued', async () => {
+    const writes: Promise<void>[] = [];
+    for (let i = 1; i <= 30; i++) writes.push(Prefs.setInt('count', i));
+    writes.push(Prefs.setString('last', 'a'), Prefs.remove('count'), Prefs.setInt('count', 99));
+    writes.push(Prefs.setString('last', 'b'));
+    await Promise.all(writes);
+    await reload();
+    expect([Prefs.getInt('count', 0), Prefs.getString('last', '')]).toEqual([99, 'b']);
+  });
+
+  test('a store file that is not JSON fails the opening', async () => {
+    await fs.writeText(FILE, '{not json');
+    await expect(Prefs.init()).rejects.toThrow();
+  });
+});
+
+describe('secret preferences', () => {
+  test('are sealed in the file and read back in the clear', async () => {
+    await Promise.all([
+      Prefs.setString('user-token', 'tok-5e1f'),
+      Prefs.setString('webdav-pass', 'pa55-w0rd'),
+    ]);
+    await Prefs.setString('webdav-user', 'alice');
+    const text = await fileText();
+    expect(text).not.toContain('tok-5e1f');
+    expect(text).not.toContain('pa55-w0rd');
+    expect(text).toContain('alice');
+    await reload();
+    expect([Prefs.getString('user-token', ''), Prefs.getString('webdav-pass', '')]).toEqual([
+      'tok-5e1f',
+      'pa55-w0rd',
+    ]);
+    expect(String(new PrefNotifier('user-token', 'string', 'tok-5e1f'))).not.toContain('tok-5e1f');
+  });
+
+  test('one that cannot be opened reads as missing, the rest of the store stays', async () => {
+    await fs.writeText(
+      FILE,
+      JSON.stringify({ 'user-token': { sealed: 'AAAA' }, 'app-update': { type: 'bool', value: false } }),
+    );
+    await reload();
+    expect(Prefs.containsKey('user-token')).toBe(false);
+    expect(Prefs.getBool('app-update', true)).toBe(false);
+  });
+});
+
+describe('views of a key', () => {
+  /** a view: reads the value like a render, counting its builds */
+  function view(key: string, def: number) {
+    const scope = effectScope();
+    let builds = 0;
+    const binding = scope.run(() => {
+      const b = usePrefValue(key, 'int', def);
+      watchEffect(
+        () => {
+          void b.value.value;
+          builds++;
+        },
+        { flush: 'sync' },
+      );
+      return b;
+    })!;
+    return { binding, builds: () => builds, stop: () => scope.stop() };
+  }
+
+  test('a new view stores its default; later readers get it whatever their own default', async () => {
+    const first = view('app-home-floating', 1);
+    expect(first.binding.value.value).toBe(1);
+    expect(Prefs.getInt('app-home-floating', 2)).toBe(1);
+    await Prefs.setInt('other', 0); // queued after the default's write
+    await reload();
+    expect(Prefs.getInt('app-home-floating', 2)).toBe(1);
+    expect(view('app-home-floating', 2).binding.value.value).toBe(1);
+  });
+
+  test('a change through one view shows in every view of the key and is stored', async () => {
+    const a = view('key-pic-margin', 10);
+    const b = view('key-pic-margin', 10);
+    a.binding.onChange(24);
+    expect([a.binding.value.value, b.binding.value.value]).toEqual([24, 24]);
+    expect(Prefs.getInt('key-pic-margin', 0)).toBe(24);
+    await Prefs.setInt('flush', 0);
+    await reload();
+    expect(Prefs.getInt('key-pic-margin', 0)).toBe(24);
+  });
+
+  test('the same value again is stored but rebuilds nothing', async () => {
+    const a = view('key-pic-ratio', 3);
+    const b = view('key-pic-ratio', 3);
+    const before = [a.builds(), b.builds()];
+    await Prefs.remove('key-pic-ratio');
+    b.binding.onChange(3);
+    expect([a.builds(), b.builds()]).toEqual(before);
+    expect(Prefs.getInt('key-pic-ratio', 0)).toBe(3);
+    a.binding.onChange(4);
+    expect([a.builds(), b.builds()]).toEqual([before[0] + 1, before[1] + 1]);
+  });
+
+  test('listeners hear only real changes', async () => {
+    const notifier = new PrefNotifier('key-pic-bg', 'string', '#ff000000');
+    const heard: string[] = [];
+    notifier.addListener((v) => heard.push(v));
+    notifier.value = '#ff000000';
+    notifier.value = '#ffffffff';
+    expect(heard).toEqual(['#ffffffff']);
+    expect(String(notifier)).toBe('\n{VCN: \n\tkey: key-pic-bg  \n\tvalue: #ffffffff\n}');
+    await Prefs.setInt('flush', 0);
+    expect(Prefs.getString('key-pic-bg', '')).toBe('#ffffffff');
+  });
+});
