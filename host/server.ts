@@ -75,6 +75,8 @@ export interface Host {
   /** resolves once a page is connected */
   waitForPage(timeoutMs?: number): Promise<void>;
   setPermission(name: PermissionName, status: PermissionStatus): void;
+  /** work to do when the host closes (a module's watchers, timers, child processes) */
+  onClose(cleanup: () => unknown): void;
   close(): Promise<void>;
 }
 
@@ -176,6 +178,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   guard.listening(bindHost, port);
   const origin = originOf(bindHost, port);
   let closed = false;
+  const cleanups: (() => unknown)[] = [];
 
   const host: Host = {
     origin,
@@ -212,9 +215,13 @@ export async function createHost(options: HostOptions): Promise<Host> {
       if (!PERMISSION_STATUSES.includes(status)) throw badArgs(`未知的权限状态：${String(status)}`);
       state.permissions[permissionName(name)] = status;
     },
+    onClose(cleanup) {
+      cleanups.push(cleanup);
+    },
     async close() {
       if (closed) return;
       closed = true;
+      await Promise.allSettled(cleanups.map(async (c) => c()));
       for (const p of [...pages]) p.close();
       wss.close();
       await new Promise<void>((resolve) => {
