@@ -1,0 +1,107 @@
+// A user frames one screenshot in the picture mode and deletes the result in the viewer.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startApiServer, type ApiServer } from '../../services/api/api_server';
+import type { BuildSettings } from '../../src/platform/protocol';
+import { launchBrowser, openApp, type AppPage } from '../support/browser';
+import { startTestHost, type TestHost } from '../support/host';
+
+const OUTPUT_NAME = /^Shell_\d{8}-\d{6}-\d{3}\.png$/;
+
+let root: string;
+let api: ApiServer;
+let t: TestHost;
+let browser: Browser;
+let app: AppPage;
+
+function screenshotPng(file: string): void {
+  const canvas = createCanvas(540, 1200);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#e53935';
+  ctx.fillRect(0, 0, 540, 1200);
+  ctx.fillStyle = '#1e88e5';
+  ctx.fillRect(60, 200, 420, 300);
+  writeFileSync(file, canvas.toBuffer('image/png'));
+}
+
+const outputs = () => {
+  const dir = path.join(t.sdcard, 'Pictures', 'Vantrope');
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+const prefsFile = () => path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-framing-'));
+  const settings = JSON.parse(readFileSync('config/build-settings.json', 'utf8')) as BuildSettings;
+  api = await startApiServer({ port: 0, dbPath: path.join(root, 'api.sqlite'), settings });
+  t = await startTestHost({ settings: { apiBase: api.apiBase } });
+  // past the first-run guide, and no update check
+  mkdirSync(path.dirname(prefsFile()), { recursive: true });
+  writeFileSync(
+    prefsFile(),
+    JSON.stringify({
+      'app-first-time': { type: 'bool', value: false },
+      'app-update': { type: 'bool', value: false },
+    }),
+  );
+  screenshotPng(path.join(root, 'screenshot.png'));
+  browser = await launchBrowser();
+  app = await openApp(browser, t);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await t?.close();
+  await api?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+it('frames a picked screenshot into the pictures folder, shows it and deletes it from the viewer', async () => {
+  const { page } = app;
+  const start = page.getByRole('button', { name: '开始' });
+  await start.waitFor({ timeout: 20_000 });
+  // the home page loads the picture mode's key data on start; framing needs it
+  await expect
+    .poll(() => existsSync(prefsFile()) && readFileSync(prefsFile(), 'utf8').includes('key-pic-resp'), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+
+  await start.click();
+  await page.getByText('从本机选择').waitFor();
+  await page.locator('.vp-picker input[type=file]').setInputFiles(path.join(root, 'screenshot.png'));
+
+  await expect.poll(outputs, { timeout: 30_000 }).toHaveLength(1);
+  const [name] = outputs();
+  expect(name).toMatch(OUTPUT_NAME);
+  const png = readFileSync(path.join(t.sdcard, 'Pictures', 'Vantrope', name));
+  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  // the framed picture is the device canvas, not the screenshot
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).not.toEqual([540, 1200]);
+  // the pick was copied into shared storage and stays there
+  expect(existsSync(path.join(t.sdcard, 'Download', 'screenshot.png'))).toBe(true);
+
+  const devicePath = `/sdcard/Pictures/Vantrope/${name}`;
+  await page.getByText(`文件路径：${devicePath}`).waitFor();
+  await expect
+    .poll(() => page.locator('.rv-picture').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.rv-counter').textContent()).toBe('1 / 1');
+
+  await page.getByRole('button', { name: '删除当前' }).click();
+  await expect.poll(outputs).toEqual([]);
+  await page.locator('.rv-page').waitFor({ state: 'detached' });
+  expect(app.errors).toEqual([]);
+});
