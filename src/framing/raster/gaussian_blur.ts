@@ -178,8 +178,8 @@ export function blurFloat(
   const pad = passes.reduce((n, p) => n + p.r + 1, 0);
   const pw = width + 2 * pad;
   const ph = height + 2 * pad;
-  let from = padClamped(buf, width, height, lanes, pad);
-  let to = new Float32Array(from.length);
+  let from: Float32Array = padClamped(buf, width, height, lanes, pad);
+  let to: Float32Array = new Float32Array(from.length);
   const padLine = new Float32Array(pw);
   for (const p of passes) boxRows(from, pw, ph, lanes, p, padLine);
   for (const p of passes) {
