@@ -1,4 +1,5 @@
 // The five mode cards of the home page, indexed by the mode index.
+import { assetPath } from '@/app/views/app_pictures';
 import { ShellMode } from '@/modules/shell_mode';
 
 export interface ModeCard {
@@ -56,4 +57,4 @@ export const MODE_CARDS: readonly ModeCard[] = [
   },
 ];
 
-export const modeIcon = (card: ModeCard) => `assets/${card.icon}.svg`;
+export const modeIcon = (card: ModeCard) => assetPath(`${card.icon}.svg`);
