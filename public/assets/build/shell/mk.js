@@ -1,0 +1,1 @@
+{"mkW":900,"mkH":1950,"translateX":46.0,"translateY":45.0,"screenW":1000,"screenH":2040,"type":1,"radius":70.0}
