@@ -142,13 +142,18 @@ export class FramingJob {
     try {
       const bytes = await encodeImageBytes(image, raster);
       if (!bytes) throw new Error('图片编码失败');
-      await mkdir(path.slice(0, path.lastIndexOf('/') + 1) || AppController.instance().pictureOutputDir);
-      const target = await freeOutputPath(path);
-      await writeBytes(target, bytes);
-      void scanMediaFile(target);
-      return target;
+      return await FramingJob.savePngBytes(bytes, path);
     } finally {
       if (!image.released) image.release();
     }
+  }
+
+  /** The same for a picture already encoded: written under a free name, registered; answers the path. */
+  static async savePngBytes(bytes: Uint8Array, path: string): Promise<string> {
+    await mkdir(path.slice(0, path.lastIndexOf('/') + 1) || AppController.instance().pictureOutputDir);
+    const target = await freeOutputPath(path);
+    await writeBytes(target, bytes);
+    void scanMediaFile(target);
+    return target;
   }
 }

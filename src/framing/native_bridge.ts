@@ -1,5 +1,6 @@
 // The app's side of the host channel: every request to the native host, and the handler of the host's calls.
 import { Channel, invokeHost } from '@/platform';
+import { ensureNotificationHandler } from '@/platform/notifications';
 import { offerShare, type ShareOffer } from '@/platform/share';
 import { handleHostCall } from './host_call_handler';
 
@@ -27,7 +28,11 @@ function fireAndForget(method: string, args?: unknown): Promise<void> {
 /** Registers a new file with the device's media library. */
 export const scanMediaFile = (path: string) => fireAndForget('updateMedia', path);
 /** Posts the notification about a saved picture (delete, share and preview actions). */
-export const postSaveNotification = (path: string) => fireAndForget('saveNotify', path);
+export function postSaveNotification(path: string): Promise<void> {
+  // the host shows it through the page, which must be listening before it arrives
+  ensureNotificationHandler();
+  return fireAndForget('saveNotify', path);
+}
 /** Deletes a file together with its media-library entry. */
 export const deleteMediaFile = (path: string) => fireAndForget('deleteMedia', path);
 

@@ -93,6 +93,7 @@ it('frames a picked screenshot into the pictures folder, shows it and deletes it
   // the pick was copied into shared storage and stays there
   expect(existsSync(path.join(t.sdcard, 'Download', 'screenshot.png'))).toBe(true);
 
+  const viewer = page.locator('.rv-page');
   const devicePath = `/sdcard/Pictures/Vantrope/${name}`;
   await page.getByText(`文件路径：${devicePath}`).waitFor();
   await expect
@@ -100,8 +101,15 @@ it('frames a picked screenshot into the pictures folder, shows it and deletes it
     .toBeGreaterThan(0);
   await expect.poll(() => page.locator('.rv-counter').textContent()).toBe('1 / 1');
 
-  await page.getByRole('button', { name: '删除当前' }).click();
+  // the save notification comes as a heads-up banner (the browser's own notifications are not allowed here)
+  await page.locator('.vp-banner', { hasText: name }).waitFor();
+  // sharing falls back to a download where the browser can't share files
+  const download = page.waitForEvent('download');
+  await viewer.getByRole('button', { name: '分享' }).click();
+  expect((await download).suggestedFilename()).toBe(name);
+
+  await viewer.getByRole('button', { name: '删除当前' }).click();
   await expect.poll(outputs).toEqual([]);
-  await page.locator('.rv-page').waitFor({ state: 'detached' });
+  await viewer.waitFor({ state: 'detached' });
   expect(app.errors).toEqual([]);
-});
+}, 90_000);
