@@ -189,7 +189,9 @@ describe('frameMultiTemplate', () => {
     ],
   ] as const)('%s fails before anything is decoded', async (_n, over, kind, message) => {
     const counting = countingRaster(raster);
-    const err = await frameMultiTemplate(input({ raster: counting, ...over })).catch((e: unknown) => e);
+    const err = await frameMultiTemplate(
+      input({ raster: counting, ...(over as unknown as Partial<MultiTemplateInput>) }),
+    ).catch((e: unknown) => e);
     expect(failureKind(err)).toBe(kind);
     expect((err as Error).message).toBe(message);
     expect(counting.created()).toBe(0);
