@@ -8,12 +8,15 @@ import { Notice } from '@/app/views/notice';
 import { exists, mkdir, writeBytes } from '@/platform/fs';
 import { encodeImageBytes } from './canvas_helpers';
 import { framerForMode, MULTI_TEMPLATE_MODE } from './framer_dispatch';
-import { deleteMediaFile, scanMediaFile } from './native_bridge';
+import type { FramerHooks } from './framers/framer_runs';
+import type { FramingFailureKind } from './framers/framing_error';
+import { deleteMediaFile, NativeBridge, scanMediaFile } from './native_bridge';
+import { createBrowserRaster } from './raster/browser_backend';
 import type { RasterBackend, RasterImage } from './raster/raster';
 import { completeResult } from './result_completion';
 
 /** Where a failed item's fault lies: the module or its key data (the mode goes back to its default), or the input. */
-export type FailureKind = 'module' | 'input';
+export type FailureKind = FramingFailureKind;
 
 export interface ItemDoneOptions {
   message?: string | null;
@@ -60,6 +63,20 @@ export async function freeOutputPath(path: string): Promise<string> {
   }
 }
 
+let raster: RasterBackend | undefined;
+
+/** What the framers borrow from the job: the app's raster, the host's transform, naming, saving, reporting. */
+function framerHooks(): FramerHooks {
+  raster ??= createBrowserRaster();
+  return {
+    raster,
+    solveMatrix: (src, dst) => NativeBridge.matrix(src, dst),
+    outputPath: () => `${AppController.instance().pictureOutputDir}${makeOutputBaseName()}.png`,
+    savePng: (bytes, path) => FramingJob.savePngBytes(bytes, path),
+    onItemDone: (ok, index, options) => FramingJob.onItemDone(ok, index, options),
+  };
+}
+
 export function showKeyDataMissingNotice(): void {
   currentHomePageState.value?.setBusy(false);
   Notice.show({
@@ -93,7 +110,7 @@ export class FramingJob {
       }
       FramingJob.running = this;
       try {
-        await framer(this.pickedPaths);
+        await framer(this.pickedPaths, framerHooks());
       } finally {
         FramingJob.running = null;
       }
