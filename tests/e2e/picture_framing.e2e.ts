@@ -26,10 +26,10 @@ let t: TestHost;
 let browser: Browser;
 let app: AppPage;
 
-function screenshotPng(file: string): void {
+function screenshotPng(file: string, colour = '#e53935'): void {
   const canvas = createCanvas(540, 1200);
   const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#e53935';
+  ctx.fillStyle = colour;
   ctx.fillRect(0, 0, 540, 1200);
   ctx.fillStyle = '#1e88e5';
   ctx.fillRect(60, 200, 420, 300);
@@ -109,6 +109,52 @@ it('frames a picked screenshot into the pictures folder, shows it and deletes it
   expect((await download).suggestedFilename()).toBe(name);
 
   await viewer.getByRole('button', { name: '删除当前' }).click();
+  await expect.poll(outputs).toEqual([]);
+  await viewer.waitFor({ state: 'detached' });
+  expect(app.errors).toEqual([]);
+}, 90_000);
+
+it('adds the further results of a batch to the open viewer, pages through them and deletes them all', async () => {
+  const { page } = app;
+  const files = ['#43a047', '#fb8c00', '#8e24aa'].map((colour, i) => {
+    const file = path.join(root, `batch_${i}.png`);
+    screenshotPng(file, colour);
+    return file;
+  });
+  await page.getByRole('button', { name: '开始' }).click();
+  await page.getByText('从本机选择').waitFor();
+  await page.locator('.vp-picker input[type=file]').setInputFiles(files);
+
+  await expect.poll(outputs, { timeout: 60_000 }).toHaveLength(3);
+  const viewer = page.locator('.rv-page');
+  await expect.poll(() => viewer.locator('.rv-progress').textContent()).toContain('生成：3 / 3');
+  await expect.poll(() => viewer.locator('.rv-counter').textContent()).toBe('1 / 3');
+  const names = outputs().sort();
+  await viewer.getByText(`文件路径：/sdcard/Pictures/Vantrope/${names[0]}`).waitFor();
+
+  // swipe to the second result, finger from right to left
+  await viewer.locator('.van-swipe__track').evaluate(async (track) => {
+    const at = (x: number) => new Touch({ identifier: 1, target: track, clientX: x, clientY: 400 });
+    const send = (type: string, x: number) =>
+      track.dispatchEvent(
+        new TouchEvent(type, {
+          touches: type === 'touchend' ? [] : [at(x)],
+          changedTouches: [at(x)],
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    send('touchstart', 320);
+    for (let x = 300; x >= 60; x -= 40) {
+      send('touchmove', x);
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    send('touchend', 60);
+  });
+  await expect.poll(() => viewer.locator('.rv-counter').textContent()).toBe('2 / 3');
+  await viewer.getByText(`文件路径：/sdcard/Pictures/Vantrope/${names[1]}`).waitFor();
+
+  await viewer.getByRole('button', { name: '全部删除' }).click();
   await expect.poll(outputs).toEqual([]);
   await viewer.waitFor({ state: 'detached' });
   expect(app.errors).toEqual([]);
