@@ -30,6 +30,7 @@ async function copyDefaultModules(dataDir: string): Promise<void> {
 /** Completes when the step ends; a failed copy ends it with the stamp unchanged, so the next start copies again. */
 export async function installDefaultModules(): Promise<void> {
   const app = AppController.instance();
+  // the build number and the data folder come from start-up; the home page waits for it too
   await app.whenStarted();
   const buildNumber = app.buildNumber;
   if (Prefs.getInt(ASSETS_INIT_KEY, 0) < buildNumber) {

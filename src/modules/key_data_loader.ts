@@ -70,6 +70,15 @@ const KIND_MODES: Record<ShellMode, number> = {
   [ShellMode.more]: 4,
 };
 
+async function started(app: AppController): Promise<boolean> {
+  try {
+    await app.whenStarted();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function logFailure(what: string, e: unknown): void {
   console.warn(`key data: ${what}: ${e instanceof Error ? e.message : String(e)}`);
 }
@@ -84,7 +93,8 @@ export class KeyDataLoader {
   /** Completes once the decision is made (a request may still be in flight; see settled). */
   async load(): Promise<void> {
     const app = AppController.instance();
-    await app.whenStarted();
+    // the start-up fields (mode, build, data folder) come first; a failed start-up leaves nothing to load
+    if (!(await started(app))) return;
     const selection = new ModuleSelection();
     this.mode = app.currentMode;
     this.path = selection.readSelectedPath(this.mode);
