@@ -1,0 +1,36 @@
+// A headless Chromium page that has a bundled script loaded, with no server: requests to one made-up
+// origin are answered from memory.
+import { build } from 'esbuild';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ORIGIN = 'http://raster.test';
+const root = path.resolve(import.meta.dirname, '..');
+
+export async function bundle(entry: string): Promise<string> {
+  const out = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    alias: { '@': path.join(root, 'src') },
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+export async function openScriptPage(script: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const page = await browser.newPage();
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/main.js') return route.fulfill({ contentType: 'text/javascript', body: script });
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><script src="/main.js"></script>' });
+  });
+  await page.goto(`${ORIGIN}/index.html`);
+  return { browser, page };
+}
