@@ -7,10 +7,14 @@ import { showNotYetBuilt } from '@/app/not_yet_built';
 import type { ShellMode } from '@/modules/shell_mode';
 import { buildSettings } from '@/platform';
 import WebPage from '../web/WebPage.vue';
+import AppSettingsPage from '@/app/settings/AppSettingsPage.vue';
+import { PictureSettingsPage, ShadowSettingsPage, VideoSettingsPage } from '@/framing/params';
 
 /** "设置" of a mode card: the mode's parameter page (picture 0, video 1, shadow 2). */
-export function openModeSettings(_mode: number): void {
-  showNotYetBuilt();
+export function openModeSettings(mode: number): void {
+  const page = [PictureSettingsPage, VideoSettingsPage, ShadowSettingsPage][mode];
+  if (page) void pushPage(page);
+  else showNotYetBuilt();
 }
 
 /** "切换机型" of a mode card: the brand list for the kind. */
@@ -29,8 +33,8 @@ export function openProfile(): void {
 }
 
 /** The drawer's "设置": the app settings page, handed the home page's controller. */
-export function openAppSettings(_controller: HomeController): void {
-  showNotYetBuilt();
+export function openAppSettings(controller: HomeController): void {
+  void pushPage(AppSettingsPage, { controller });
 }
 
 /** The drawer's "文档": the documentation page, kept clear of the status bar. */

@@ -1,0 +1,17 @@
+export { default as SettingsScreen } from './SettingsScreen.vue';
+export { default as SettingsGroup } from './SettingsGroup.vue';
+export { default as SettingTileBase } from './SettingTileBase.vue';
+export { default as PlainSettingTile } from './PlainSettingTile.vue';
+export { default as SimpleSettingTile } from './SimpleSettingTile.vue';
+export { default as SwitchSettingTile } from './SwitchSettingTile.vue';
+export { default as ChoiceSettingTile } from './ChoiceSettingTile.vue';
+export { default as SliderSettingTile } from './SliderSettingTile.vue';
+export { default as ColorSettingTile } from './ColorSettingTile.vue';
+export { default as ColorPickerTile } from './ColorPickerTile.vue';
+export { default as TextInputSettingTile } from './TextInputSettingTile.vue';
+export { default as ExpandableSection } from './ExpandableSection.vue';
+export { default as TileColumn } from './TileColumn.vue';
+export { default as SettingsDropDown } from './SettingsDropDown.vue';
+export { default as SettingsSlider } from './SettingsSlider.vue';
+export { colorToHex, colorFromHex, parseColorHex, argbToCss, type ArgbColor } from './color_hex';
+export { sliderDivisions, snapToStep, formatDouble } from './slider_steps';
