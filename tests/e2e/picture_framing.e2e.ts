@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startApiServer, type ApiServer } from '../../services/api/api_server';
 import type { BuildSettings } from '../../src/platform/protocol';
 import { launchBrowser, openApp, type AppPage } from '../support/browser';
@@ -59,6 +59,15 @@ beforeAll(async () => {
   screenshotPng(path.join(root, 'screenshot.png'));
   browser = await launchBrowser();
   app = await openApp(browser, t);
+  await app.page.getByRole('button', { name: '开始' }).waitFor({ timeout: 20_000 });
+  // the home page loads the picture mode's key data on start; framing needs it
+  await vi.waitFor(
+    () =>
+      expect(existsSync(prefsFile()) && readFileSync(prefsFile(), 'utf8').includes('key-pic-resp')).toBe(
+        true,
+      ),
+    { timeout: 20_000, interval: 100 },
+  );
 }, 60_000);
 
 afterAll(async () => {
@@ -71,14 +80,6 @@ afterAll(async () => {
 it('frames a picked screenshot into the pictures folder, shows it and deletes it from the viewer', async () => {
   const { page } = app;
   const start = page.getByRole('button', { name: '开始' });
-  await start.waitFor({ timeout: 20_000 });
-  // the home page loads the picture mode's key data on start; framing needs it
-  await expect
-    .poll(() => existsSync(prefsFile()) && readFileSync(prefsFile(), 'utf8').includes('key-pic-resp'), {
-      timeout: 20_000,
-    })
-    .toBe(true);
-
   await start.click();
   await page.getByText('从本机选择').waitFor();
   await page.locator('.vp-picker input[type=file]').setInputFiles(path.join(root, 'screenshot.png'));
@@ -159,3 +160,28 @@ it('adds the further results of a batch to the open viewer, pages through them a
   await viewer.waitFor({ state: 'detached' });
   expect(app.errors).toEqual([]);
 }, 90_000);
+
+it('picks from the device gallery, and the notification previews the saved picture', async () => {
+  const { page } = app;
+  mkdirSync(path.join(t.sdcard, 'DCIM', 'Screenshots'), { recursive: true });
+  screenshotPng(path.join(t.sdcard, 'DCIM', 'Screenshots', 'gallery_shot.png'), '#00897b');
+  await page.getByRole('button', { name: '开始' }).click();
+  const item = page.locator('.vp-picker__item[data-path="/sdcard/DCIM/Screenshots/gallery_shot.png"]');
+  await item.click();
+  await page.getByText('确定(1)').click();
+
+  await expect.poll(outputs, { timeout: 30_000 }).toHaveLength(1);
+  const [name] = outputs();
+  const viewer = page.locator('.rv-page');
+  await viewer.waitFor();
+  // back closes the viewer once the picker has gone (while a popup is open, back closes that)
+  await page.locator('.vp-picker').waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  await viewer.waitFor({ state: 'detached' });
+
+  await page.locator('.vp-banner', { hasText: name }).getByRole('button', { name: '预览' }).click();
+  await viewer.getByText(`文件路径：/sdcard/Pictures/Vantrope/${name}`).waitFor();
+  await viewer.getByRole('button', { name: '删除当前' }).click();
+  await expect.poll(outputs).toEqual([]);
+  expect(app.errors).toEqual([]);
+}, 60_000);

@@ -42,21 +42,28 @@ export function invokeFilePicker(method: string, args: unknown): Promise<string[
   return new Promise((resolve) => {
     const el = document.createElement('div');
     document.body.appendChild(el);
-    const app = createApp(FilePickerPopup, { request, onDone: done });
+    const app = createApp(FilePickerPopup, { request, onDone: done, onClosed: unmount });
     let finished = false;
+    let mounted = true;
     function done(paths: string[] | null): void {
       if (finished) return;
       finished = true;
       if (closeOpen === close) closeOpen = undefined;
-      // let the popup's closing animation run before it goes
+      resolve(paths);
+    }
+    // the popup goes once its closing animation has run
+    function unmount(): void {
+      if (!mounted) return;
+      mounted = false;
       setTimeout(() => {
         app.unmount();
         el.remove();
-      }, 300);
-      resolve(paths);
+      });
     }
+    // replaced by a newer pick: answer none and go at once
     function close(): void {
       done(null);
+      unmount();
     }
     closeOpen = close;
     app.mount(el);
