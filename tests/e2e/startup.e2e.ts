@@ -113,6 +113,31 @@ describe('start-up', () => {
     expect(await modeCards(page).count()).toBe(5);
   });
 
+  test('a drawer item closes the drawer first; "文档" shows the documentation page; the about page shows the version', async () => {
+    const page = await start();
+    await modeCards(page).first().waitFor();
+    const drawer = page.locator('.slide-drawer');
+    await menuButton(page).click();
+    await page.getByRole('button', { name: '文档', exact: true }).click();
+    expect(await drawer.getAttribute('data-open')).toBe('false');
+    const doc = page.frameLocator('iframe.web-page__frame');
+    await doc.getByRole('heading', { name: 'Vantrope 使用文档' }).waitFor();
+    await page.locator('.web-page__frame--shown').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.web-page').count()).toBe(0);
+
+    await menuButton(page).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    expect(await drawer.getAttribute('data-open')).toBe('false');
+    await page.getByText('关于', { exact: true }).click();
+    await expect.poll(() => page.locator('[data-row="version"]').textContent()).toBe('1.0.0');
+    await page.getByText('隐私政策', { exact: true }).click();
+    await page.frameLocator('iframe.web-page__frame').getByRole('heading', { name: '隐私政策' }).waitFor();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.vt-page').count()).toBe(0);
+    expect(await modeCards(page).count()).toBe(5);
+  });
+
   test('"app-theme-mode" 2 starts dark, and "app-home-floating" 2 gives the notched bar', async () => {
     await closePages();
     connectAppPlatform(t);
