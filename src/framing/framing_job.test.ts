@@ -14,6 +14,7 @@ import { Notice } from '@/app/views/notice';
 import { ModuleSelection } from '@/modules/module_selection';
 import { fs } from '@/platform';
 import { createRgba } from './raster/rgba';
+import type { ViewerLink } from './result_viewer/open_result_viewer';
 import { FramingJob, formatOutputTimestamp, makeOutputBaseName, type ItemDoneOptions } from './framing_job';
 
 const dispatch = vi.hoisted(() => ({ framer: null as null | ((paths: readonly string[]) => Promise<void>) }));
@@ -43,6 +44,7 @@ function scriptedFramer(outcomes: Outcome[], busySeen: boolean[] = []) {
 let t: TestHost;
 let app: AppController;
 let home: HomeController;
+const viewers = () => pageStack.map((e) => (e.props.link as ViewerLink).state.list.value);
 const deleted = () => t.host.state.hostCalls.filter((c) => c.method === 'deleteMedia').map((c) => c.args);
 const notified = () => t.host.state.hostCalls.filter((c) => c.method === 'saveNotify').map((c) => c.args);
 
@@ -85,8 +87,14 @@ describe('FramingJob', () => {
     await new FramingJob(await picked(3)).run();
     expect(busySeen).toEqual([true, true, true]);
     expect(home.busy.value).toBe(false);
-    // the first result opens the viewer on itself; the pager view is not mounted here, so nothing links
-    expect(pageStack.map((e) => e.props.paths)).toEqual([['/sdcard/Pictures/Vantrope/out_0.png']]);
+    // the first result opens the viewer on itself, the further ones are added to it
+    expect(viewers()).toEqual([
+      [
+        '/sdcard/Pictures/Vantrope/out_0.png',
+        '/sdcard/Pictures/Vantrope/out_1.png',
+        '/sdcard/Pictures/Vantrope/out_2.png',
+      ],
+    ]);
     expect(home.doneCount.value).toBe(3);
     await vi.waitFor(() => expect(notified()).toHaveLength(3));
   });

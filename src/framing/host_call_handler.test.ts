@@ -10,6 +10,7 @@ import { Notice } from '@/app/views/notice';
 import { ModuleSelection } from '@/modules/module_selection';
 import { Channel, fs, setHostCallHandler } from '@/platform';
 import { NativeBridge } from './native_bridge';
+import type { ViewerLink } from './result_viewer/open_result_viewer';
 import {
   ResultCarouselState,
   linkedCarouselState,
@@ -23,7 +24,7 @@ let home: HomeController;
 /** The host calls the app, as its background framer and notifications do. */
 const hostCalls = (method: string, args: unknown) => t.host.callApp(Channel.host, method, args);
 const sent = (method: string) => t.host.state.hostCalls.filter((c) => c.method === method).map((c) => c.args);
-const viewers = () => pageStack.map((e) => e.props.paths);
+const viewers = () => pageStack.map((e) => (e.props.link as ViewerLink).state.list.value);
 
 beforeAll(async () => {
   t = await startTestHost();
