@@ -26,7 +26,14 @@ export async function findImageMagick(): Promise<string[] | null> {
   return null;
 }
 
-function distort(file: string, w: number, h: number, q: CornerModuleParams, viewW: number, viewH: number): string[] {
+function distort(
+  file: string,
+  w: number,
+  h: number,
+  q: CornerModuleParams,
+  viewW: number,
+  viewH: number,
+): string[] {
   const pairs = `0,0 ${q.ltx},${q.lty}  ${w},0 ${q.rtx},${q.rty}  0,${h} ${q.lbx},${q.lby}  ${w},${h} ${q.rbx},${q.rby}`;
   return [
     '(',

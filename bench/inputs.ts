@@ -7,7 +7,12 @@ export interface BenchInputs {
   screenshot: Uint8Array;
   frame: Uint8Array;
   frameGeometry: CornerModuleParams;
-  template: { glare: Uint8Array; frameLayer: Uint8Array; shadowLayer: Uint8Array; geometry: CornerModuleParams };
+  template: {
+    glare: Uint8Array;
+    frameLayer: Uint8Array;
+    shadowLayer: Uint8Array;
+    geometry: CornerModuleParams;
+  };
   multi: { glare: Uint8Array; shadowLayer: Uint8Array; geometry: MultiModuleParams };
 }
 
@@ -32,7 +37,7 @@ function screenshot(): Uint8Array {
     ctx.fillStyle = '#1f6feb';
     ctx.fillRect(0, 0, 1080, 220);
     let seed = 12345;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     for (let card = 0; card < 9; card++) {
       const y = 260 + card * 235;
       ctx.fillStyle = '#ffffff';
@@ -44,7 +49,7 @@ function screenshot(): Uint8Array {
       ctx.fillRect(60, y + 20, 170, 170);
       for (let line = 0; line < 5; line++) {
         ctx.fillStyle = line === 0 ? '#222222' : '#777777';
-        for (let x = 260; x < 1000; ) {
+        for (let x = 260; x < 1000;) {
           const word = 20 + rand() * 90;
           ctx.fillRect(x, y + 28 + line * 34, Math.min(word, 1010 - x), line === 0 ? 22 : 16);
           x += word + 14;

@@ -2,7 +2,12 @@
 // and in the browser page.
 import { solveHomography } from '../src/framing/raster/homography';
 import type { RasterBackend } from '../src/framing/raster/raster';
-import { DEFAULT_PICTURE_PARAMS, framePicture, newStageTimes, type StageTimes } from '../src/framing/framers/picture_framer';
+import {
+  DEFAULT_PICTURE_PARAMS,
+  framePicture,
+  newStageTimes,
+  type StageTimes,
+} from '../src/framing/framers/picture_framer';
 import { frameShadow } from '../src/framing/framers/shadow_framer';
 import { frameMultiTemplate, frameThreeTemplate } from '../src/framing/framers/template_framers';
 import type { BenchInputs } from './inputs';
@@ -31,7 +36,12 @@ export const SHADOW_PARAMS = {
   bgColor: '#ffffffff',
 };
 
-export function runMode(mode: ModeName, raster: RasterBackend, inp: BenchInputs, times: StageTimes): Promise<Uint8Array> {
+export function runMode(
+  mode: ModeName,
+  raster: RasterBackend,
+  inp: BenchInputs,
+  times: StageTimes,
+): Promise<Uint8Array> {
   switch (mode) {
     case 'picture':
       return framePicture(
@@ -49,7 +59,14 @@ export function runMode(mode: ModeName, raster: RasterBackend, inp: BenchInputs,
       );
     case 'shadow':
       return frameShadow(
-        { raster, screenshot: inp.screenshot, params: SHADOW_PARAMS, blurValue: 25, backgroundPicture: null, screen },
+        {
+          raster,
+          screenshot: inp.screenshot,
+          params: SHADOW_PARAMS,
+          blurValue: 25,
+          backgroundPicture: null,
+          screen,
+        },
         times,
       );
     case '3D template':
@@ -94,7 +111,11 @@ export function modeInputs(mode: ModeName, inp: BenchInputs): Uint8Array[] {
 }
 
 /** The floor: decoding the mode's inputs and encoding a picture of the output's pixels, in the same backend. */
-export async function floorTime(raster: RasterBackend, inputs: Uint8Array[], output: Uint8Array): Promise<number> {
+export async function floorTime(
+  raster: RasterBackend,
+  inputs: Uint8Array[],
+  output: Uint8Array,
+): Promise<number> {
   const outImage = await raster.decode(output);
   const surface = raster.createSurface(outImage.width, outImage.height);
   surface.drawImage(outImage, 0, 0);
@@ -118,7 +139,11 @@ export async function floorTime(raster: RasterBackend, inputs: Uint8Array[], out
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** One warm-up, then the median of three timed runs of the framer and of its floor. */
-export async function measureMode(mode: ModeName, raster: RasterBackend, inp: BenchInputs): Promise<ModeResult> {
+export async function measureMode(
+  mode: ModeName,
+  raster: RasterBackend,
+  inp: BenchInputs,
+): Promise<ModeResult> {
   const output = await runMode(mode, raster, inp, newStageTimes());
   const runs: { total: number; stages: StageTimes }[] = [];
   const floors: number[] = [];

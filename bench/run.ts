@@ -17,7 +17,19 @@ const ratio = (v: number) => `${v.toFixed(2)}x`.padStart(7);
 function printTable(backend: string, results: ModeResult[], magick: Map<ModeName, number>): boolean {
   console.log(`\n${backend}`);
   console.log(
-    ['mode'.padEnd(28), 'total', 'decode', 'place', 'compose', 'encode', 'floor', '/floor', 'magick', '/magick', 'bar']
+    [
+      'mode'.padEnd(28),
+      'total',
+      'decode',
+      'place',
+      'compose',
+      'encode',
+      'floor',
+      '/floor',
+      'magick',
+      '/magick',
+      'bar',
+    ]
       .map((h, i) => (i === 0 ? h : h.padStart(8)))
       .join(''),
   );
@@ -30,7 +42,9 @@ function printTable(backend: string, results: ModeResult[], magick: Map<ModeName
     ok &&= pass;
     console.log(
       r.mode.padEnd(28) +
-        [r.total, r.stages.decode, r.stages.place, r.stages.compose, r.stages.encode, r.floor].map(ms).join('') +
+        [r.total, r.stages.decode, r.stages.place, r.stages.compose, r.stages.encode, r.floor]
+          .map(ms)
+          .join('') +
         ratio(vsFloor).padStart(8) +
         (im === undefined ? '       -' : ms(im)) +
         (im === undefined ? '       -' : ratio(vsMagick).padStart(8)) +
@@ -52,8 +66,12 @@ async function browserResults(inputs: ReturnType<typeof makeBenchInputs>): Promi
 
 async function main(): Promise<void> {
   const inputs = makeBenchInputs();
-  console.log('inputs: screenshot 1080x2400, frame 1000x2000, 3D template 1600x1200, multi-template 2400x1400 (3 screens)');
-  console.log(`bars: framer <= ${FLOOR_BAR}x its floor and < ${MAGICK_BAR}x ImageMagick (median of 3 runs after a warm-up)`);
+  console.log(
+    'inputs: screenshot 1080x2400, frame 1000x2000, 3D template 1600x1200, multi-template 2400x1400 (3 screens)',
+  );
+  console.log(
+    `bars: framer <= ${FLOOR_BAR}x its floor and < ${MAGICK_BAR}x ImageMagick (median of 3 runs after a warm-up)`,
+  );
 
   const magick = new Map<ModeName, number>();
   const cmd = await findImageMagick();
@@ -75,7 +93,12 @@ async function main(): Promise<void> {
   let ok = printTable('host backend (@napi-rs/canvas, Node)', host, magick);
 
   try {
-    ok = printTable('browser backend (OffscreenCanvas, headless Chromium)', await browserResults(inputs), magick) && ok;
+    ok =
+      printTable(
+        'browser backend (OffscreenCanvas, headless Chromium)',
+        await browserResults(inputs),
+        magick,
+      ) && ok;
   } catch (e) {
     console.log(`\nbrowser backend: not run (${(e as Error).message.split('\n')[0]})`);
   }

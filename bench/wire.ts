@@ -4,7 +4,8 @@ type Wire = unknown;
 export function toWire(value: unknown): Wire {
   if (value instanceof Uint8Array) return { __b64: Buffer.from(value).toString('base64') };
   if (Array.isArray(value)) return value.map(toWire);
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toWire(v)]));
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toWire(v)]));
   return value;
 }
 

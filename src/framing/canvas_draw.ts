@@ -1,5 +1,5 @@
 // Draw operations onto a canvas being recorded.
-import type { RasterImage, RasterSurface } from './raster/raster';
+import { IDENTITY, type RasterImage, type RasterSurface } from './raster/raster';
 import { warpBounds, warpPerspective } from './raster/warp';
 import { createRgba } from './raster/rgba';
 import { ImageOps, type Size } from './image_ops';
@@ -32,6 +32,11 @@ function checkMatrix(m: unknown): number[] {
   return m.slice(0, 9) as number[];
 }
 
+/** True when the projective row of m changes the homogeneous coordinate by less than 1e-9 over the image. */
+export function isAffine(m: readonly number[], w: number, h: number): boolean {
+  return (Math.abs(m[6]) * w + Math.abs(m[7]) * h) / Math.abs(m[8]) < 1e-9;
+}
+
 export const CanvasDraw = {
   /** Draws the whole image into (0, 0, size), then releases it. */
   drawStretched(canvas: RasterSurface, image: RasterImage, size: Size): void {
@@ -58,6 +63,23 @@ export const CanvasDraw = {
         Number,
       );
       const m = checkMatrix(await solveMatrix(src, dst));
+      if (isAffine(m, w, h)) {
+        // no perspective: the canvas draws an affine transform exactly, with the same bilinear sampling
+        canvas.setTransform({
+          a: m[0] / m[8],
+          b: m[3] / m[8],
+          c: m[1] / m[8],
+          d: m[4] / m[8],
+          e: m[2] / m[8],
+          f: m[5] / m[8],
+        });
+        try {
+          canvas.drawImage(image, 0, 0);
+        } finally {
+          canvas.setTransform(IDENTITY);
+        }
+        return;
+      }
       const b = warpBounds(m, w, h);
       const x0 = Math.max(0, b.x0);
       const y0 = Math.max(0, b.y0);

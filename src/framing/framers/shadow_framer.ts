@@ -111,8 +111,9 @@ export async function frameShadow(input: ShadowFrameInput, times?: StageTimes): 
         W,
         H,
       );
-      if (shadow)
-        drawImageAt(canvas, raster.imageFromRgba(shadow.pixels), { offset: { x: shadow.x, y: shadow.y } });
+      for (const piece of shadow) {
+        drawImageAt(canvas, raster.imageFromRgba(piece.pixels), { offset: { x: piece.x, y: piece.y } });
+      }
       drawImageAt(canvas, rounded, { offset: { x: ox, y: oy } });
       return scope.add(canvas.toImage());
     });

@@ -5,15 +5,22 @@ import { roundRectCoverage } from './round_rect_coverage';
 const rect = { x: 40.5, y: 30, width: 60, height: 90, radius: 12 };
 const black = [0, 0, 0, 255] as const;
 
-function alphaAt(s: NonNullable<ReturnType<typeof outerMaskBlur>>, x: number, y: number): number {
-  const px = x - s.x;
-  const py = y - s.y;
-  if (px < 0 || py < 0 || px >= s.pixels.width || py >= s.pixels.height) return 0;
-  return s.pixels.data[(py * s.pixels.width + px) * 4 + 3];
+type Pieces = ReturnType<typeof outerMaskBlur>;
+
+function pixelAt(pieces: Pieces, x: number, y: number): number[] {
+  for (const s of pieces) {
+    const px = x - s.x;
+    const py = y - s.y;
+    if (px < 0 || py < 0 || px >= s.pixels.width || py >= s.pixels.height) continue;
+    const i = (py * s.pixels.width + px) * 4;
+    return Array.from(s.pixels.data.subarray(i, i + 4));
+  }
+  return [0, 0, 0, 0];
 }
+const alphaAt = (pieces: Pieces, x: number, y: number) => pixelAt(pieces, x, y)[3];
 
 describe('outerMaskBlur', () => {
-  const shadow = outerMaskBlur(rect, 6, black, 200, 200)!;
+  const shadow = outerMaskBlur(rect, 6, black, 200, 200);
 
   it('paints nothing where the shape fully covers, not even in the rounded corners inside', () => {
     for (let y = 30; y < 120; y++) {
@@ -48,20 +55,41 @@ describe('outerMaskBlur', () => {
   });
 
   it('carries the colour premultiplied by its alpha, and is cut to the canvas', () => {
-    const red = outerMaskBlur(rect, 6, [255, 0, 0, 128], 110, 130)!;
-    expect(red.x).toBe(Math.floor(40.5) - 20);
-    expect(red.x + red.pixels.width).toBe(110);
-    const i = ((28 - red.y) * red.pixels.width + (75 - red.x)) * 4;
-    const [r, g, b, a] = red.pixels.data.subarray(i, i + 4);
+    const red = outerMaskBlur(rect, 6, [255, 0, 0, 128], 110, 130);
+    expect(Math.min(...red.map((p) => p.x))).toBe(Math.floor(40.5) - 20);
+    expect(Math.max(...red.map((p) => p.x + p.pixels.width))).toBe(110);
+    expect(Math.max(...red.map((p) => p.y + p.pixels.height))).toBe(130);
+    const [r, g, b, a] = pixelAt(red, 75, 28);
     expect(a).toBeGreaterThan(0);
     expect(Math.abs(r - a)).toBeLessThanOrEqual(1);
     expect(g + b).toBe(0);
+  });
+
+  it('cuts the work into bands and strips that equal one blur of the whole mask', () => {
+    // a tall shape has plain rows in the middle; a short one is blurred whole: compare a tall shape's
+    // middle rows with the same rows of a grid blurred whole (the short path, reached by a huge radius)
+    const tall = { x: 20.5, y: 10, width: 50, height: 300, radius: 10 };
+    const banded = outerMaskBlur(tall, 5, black, 120, 330);
+    expect(banded.length).toBe(4);
+    const whole = outerMaskBlur({ ...tall }, 5, black, 120, 330, true);
+    expect(whole.length).toBe(1);
+    for (const [x, y] of [
+      [15, 160],
+      [73, 160],
+      [45, 6],
+      [45, 313],
+      [22, 12],
+      [69, 308],
+      [12, 100],
+    ]) {
+      expect(Math.abs(alphaAt(banded, x, y) - alphaAt(whole, x, y))).toBeLessThanOrEqual(1);
+    }
   });
 
   it.each([
     ['sigma 0', 0, black],
     ['a transparent colour', 6, [0, 0, 0, 0] as const],
   ])('gives nothing for %s', (_n, sigma, colour) => {
-    expect(outerMaskBlur(rect, sigma, colour, 200, 200)).toBeNull();
+    expect(outerMaskBlur(rect, sigma, colour, 200, 200)).toEqual([]);
   });
 });

@@ -16,9 +16,20 @@ export function roundRectCoverage(rect: RoundRect, px: number, py: number): numb
   // distance outside the rectangle shrunk by r, then out by r: the signed distance to the rounded outline
   const qx = Math.abs(cx - (rect.x + rect.width / 2)) - (rect.width / 2 - r);
   const qy = Math.abs(cy - (rect.y + rect.height / 2)) - (rect.height / 2 - r);
-  const outside = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+  const ex = qx > 0 ? qx : 0;
+  const ey = qy > 0 ? qy : 0;
+  const outside = Math.sqrt(ex * ex + ey * ey) + Math.min(Math.max(qx, qy), 0) - r;
   const c = 0.5 - outside;
   return c <= 0 ? 0 : c >= 1 ? 1 : c;
+}
+
+/**
+ * The canvas rows whose coverage depends on x alone (between the corner arcs, fully inside vertically):
+ * from `top` to `bottom` inclusive, empty when top > bottom.
+ */
+export function plainRows(rect: RoundRect): { top: number; bottom: number } {
+  const r = Math.max(0, Math.min(rect.radius, rect.width / 2, rect.height / 2));
+  return { top: Math.ceil(rect.y + r), bottom: Math.floor(rect.y + rect.height - r) - 1 };
 }
 
 /** Writes the coverage of rect into a width x height plane whose pixel (0, 0) is the canvas pixel (ox, oy). */
@@ -30,10 +41,10 @@ export function fillRoundRectCoverage(
   oy: number,
   rect: RoundRect,
 ): void {
-  const r = Math.max(0, Math.min(rect.radius, rect.width / 2, rect.height / 2));
   // rows between the corner bands only need the horizontal ramp: copy it
-  const innerTop = Math.ceil(rect.y + r) - oy;
-  const innerBottom = Math.floor(rect.y + rect.height - r) - oy - 1;
+  const plain = plainRows(rect);
+  const innerTop = plain.top - oy;
+  const innerBottom = plain.bottom - oy;
   let template: Float32Array | null = null;
   for (let y = 0; y < height; y++) {
     const row = y * width;

@@ -57,9 +57,16 @@ export function warpPerspective(
       ? new Uint32Array(src.data.buffer, src.data.byteOffset, sw * sh)
       : new Uint32Array(src.data.slice().buffer, 0, sw * sh);
   const d = dst.data;
+  const d32 = d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, dw * dst.height) : null;
   const maxX = sw - 1;
   const maxY = sh - 1;
   const [i0, i1, i2, i3, i4, i5, i6, i7, i8] = inv;
+  // two 8-bit channels per 32-bit word (red and blue, green and alpha), lerped with 7-bit weights so that
+  // every product stays a small integer
+  const M = 0x00ff00ff;
+  const HALF = 0x00400040;
+  // an affine map (no perspective) needs no division per pixel
+  const affine = Math.abs(i6) < 1e-15 && Math.abs(i7) < 1e-15;
 
   for (let y = yStart; y < yEnd; y++) {
     const cy = y + oy + 0.5;
@@ -68,12 +75,13 @@ export function warpPerspective(
     let nu = i0 * cx0 + i1 * cy + i2;
     let nv = i3 * cx0 + i4 * cy + i5;
     let dd = i6 * cx0 + i7 * cy + i8;
-    let di = (y * dw + xStart) * 4;
-    for (let x = xStart; x < xEnd; x++, nu += i0, nv += i3, dd += i6, di += 4) {
-      const u = nu / dd;
-      const v = nv / dd;
+    let di = y * dw + xStart;
+    for (let x = xStart; x < xEnd; x++, nu += i0, nv += i3, dd += i6, di++) {
+      const q = affine ? 1 / i8 : 1 / dd;
+      const u = nu * q;
+      const v = nv * q;
       if (!(u >= 0 && u < sw && v >= 0 && v < sh)) continue;
-      // sample at the pixel-centre grid
+      // sample at the pixel-centre grid, clamped at the edges
       let fx = u - 0.5;
       let fy = v - 0.5;
       if (fx < 0) fx = 0;
@@ -82,50 +90,38 @@ export function warpPerspective(
       else if (fy > maxY) fy = maxY;
       const x0 = fx | 0;
       const y0 = fy | 0;
-      const wx = ((fx - x0) * 256 + 0.5) | 0;
-      const wy = ((fy - y0) * 256 + 0.5) | 0;
-      const x1 = x0 < maxX ? x0 + 1 : x0;
+      const wx = ((fx - x0) * 128 + 0.5) | 0;
+      const wy = ((fy - y0) * 128 + 0.5) | 0;
       const row0 = y0 * sw;
       const row1 = y0 < maxY ? row0 + sw : row0;
+      const x1 = x0 < maxX ? x0 + 1 : x0;
       const p00 = s32[row0 + x0];
       const p10 = s32[row0 + x1];
       const p01 = s32[row1 + x0];
       const p11 = s32[row1 + x1];
-      const w00 = (256 - wx) * (256 - wy);
-      const w10 = wx * (256 - wy);
-      const w01 = (256 - wx) * wy;
-      const w11 = wx * wy;
-      const a =
-        ((p00 >>> 24) * w00 + (p10 >>> 24) * w10 + (p01 >>> 24) * w01 + (p11 >>> 24) * w11 + 32768) >>> 16;
+      const ix = 128 - wx;
+      const iy = 128 - wy;
+      const rbTop = (((p00 & M) * ix + (p10 & M) * wx + HALF) >> 7) & M;
+      const agTop = ((((p00 >>> 8) & M) * ix + ((p10 >>> 8) & M) * wx + HALF) >> 7) & M;
+      const rbBot = (((p01 & M) * ix + (p11 & M) * wx + HALF) >> 7) & M;
+      const agBot = ((((p01 >>> 8) & M) * ix + ((p11 >>> 8) & M) * wx + HALF) >> 7) & M;
+      const rb = ((rbTop * iy + rbBot * wy + HALF) >> 7) & M;
+      const ag = ((agTop * iy + agBot * wy + HALF) >> 7) & M;
+      const a = ag >>> 16;
       if (a === 0) continue;
-      const r =
-        ((p00 & 255) * w00 + (p10 & 255) * w10 + (p01 & 255) * w01 + (p11 & 255) * w11 + 32768) >>> 16;
-      const g =
-        (((p00 >>> 8) & 255) * w00 +
-          ((p10 >>> 8) & 255) * w10 +
-          ((p01 >>> 8) & 255) * w01 +
-          ((p11 >>> 8) & 255) * w11 +
-          32768) >>>
-        16;
-      const bl =
-        (((p00 >>> 16) & 255) * w00 +
-          ((p10 >>> 16) & 255) * w10 +
-          ((p01 >>> 16) & 255) * w01 +
-          ((p11 >>> 16) & 255) * w11 +
-          32768) >>>
-        16;
-      if (a === 255 || d[di + 3] === 0) {
-        d[di] = r;
-        d[di + 1] = g;
-        d[di + 2] = bl;
-        d[di + 3] = a;
-      } else {
-        const k = (255 - a) / 255;
-        d[di] = r + d[di] * k;
-        d[di + 1] = g + d[di + 1] * k;
-        d[di + 2] = bl + d[di + 2] * k;
-        d[di + 3] = a + d[di + 3] * k;
+      const o = di * 4;
+      if (d32 && (a === 255 || d[o + 3] === 0)) {
+        d32[di] = rb | (ag << 8);
+        continue;
       }
+      const r = rb & 255;
+      const g = ag & 255;
+      const b = rb >>> 16;
+      const k = (255 - a) / 255;
+      d[o] = r + d[o] * k;
+      d[o + 1] = g + d[o + 1] * k;
+      d[o + 2] = b + d[o + 2] * k;
+      d[o + 3] = a + d[o + 3] * k;
     }
   }
 }
