@@ -1,5 +1,7 @@
 // The host's subsystems beyond the core channels. Each adds its channels to a started host; createHost runs
 // them all, so `npm start` and the tests get the same device.
+import { registerDownloads } from './download';
+import { registerFfmpeg } from './ffmpeg';
 import { registerNativeHost } from './native';
 import type { Host } from './server';
 
@@ -8,4 +10,6 @@ export type HostModule = (host: Host) => unknown | Promise<unknown>;
 /** name -> installer; what an installer returns is kept in host.extensions[name] */
 export const hostModules: Record<string, HostModule> = {
   native: registerNativeHost,
+  ffmpeg: registerFfmpeg,
+  download: registerDownloads,
 };

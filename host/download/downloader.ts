@@ -1,0 +1,154 @@
+// Downloads for the app: an HTTP GET streamed into a device file, progress sent back to the page, cancel by id.
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import {
+  DOWNLOAD_PROGRESS_CHANNEL,
+  type DownloadProgress,
+  type DownloadResult,
+} from '../../src/platform/download_protocol';
+import { stringArg } from '../args';
+import { badArgs, ErrorCode, PlatformError, toPlatformError } from '../errors';
+import { tempNameFor } from '../fs_http';
+import type { MethodContext, PageCaller } from '../registry';
+
+/** a transfer that receives nothing for this long is ended */
+export const STALL_TIMEOUT_MS = 60_000;
+/** progress reports to the page are at least this far apart (the last one always goes) */
+export const PROGRESS_INTERVAL_MS = 100;
+
+function downloadUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw badArgs(`网址无效：${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw badArgs(`只支持 http 和 https 网址：${text}`);
+  return url;
+}
+
+/** The length the body will have once decoded; -1 when the server sends none or a compressed one. */
+function bodyLength(headers: Headers): number {
+  const encoding = headers.get('content-encoding');
+  if (encoding && encoding !== 'identity') return -1;
+  const text = headers.get('content-length');
+  return text && /^\d+$/.test(text) ? Number(text) : -1;
+}
+
+const cancelledError = () => new PlatformError(ErrorCode.cancelled, '下载已取消');
+
+export class Downloads {
+  /** running transfers per page, by the page's id */
+  private readonly running = new Map<PageCaller, Map<string, AbortController>>();
+
+  async download(args: unknown, ctx: MethodContext): Promise<DownloadResult> {
+    const id = stringArg(args, 'id');
+    const url = downloadUrl(stringArg(args, 'url'));
+    const target = ctx.mounts.resolve(stringArg(args, 'path'), { write: true });
+    if (target.isRoot) throw badArgs(`不能下载到存储的根目录：${target.device}`);
+
+    let pageDownloads = this.running.get(ctx.page);
+    if (!pageDownloads) this.running.set(ctx.page, (pageDownloads = new Map()));
+    if (pageDownloads.has(id)) throw badArgs(`下载编号重复：${id}`);
+    const abort = new AbortController();
+    pageDownloads.set(id, abort);
+
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const watchStall = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(
+        () =>
+          abort.abort(
+            new PlatformError(
+              ErrorCode.timeout,
+              `下载超时（${STALL_TIMEOUT_MS / 1000} 秒没有收到数据）：${url.host}`,
+            ),
+          ),
+        STALL_TIMEOUT_MS,
+      );
+    };
+
+    let received = 0;
+    let total = -1;
+    let reported = -1;
+    let reportedAt = 0;
+    const report = (force: boolean) => {
+      const now = Date.now();
+      if (received === reported || (!force && now - reportedAt < PROGRESS_INTERVAL_MS)) return;
+      reported = received;
+      reportedAt = now;
+      const progress: DownloadProgress = { id, received, total };
+      // not awaited: the transfer never waits for the page
+      ctx.page.call(DOWNLOAD_PROGRESS_CHANNEL, 'progress', progress, 10_000).catch(() => {});
+    };
+
+    try {
+      watchStall();
+      const res = await fetch(url, { signal: abort.signal, redirect: 'follow' });
+      total = bodyLength(res.headers);
+      if (res.status < 200 || res.status > 299) {
+        await res.body?.cancel().catch(() => {});
+        return { status: res.status, received: 0, total };
+      }
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          received += chunk.length;
+          watchStall();
+          report(received === total);
+          done(null, chunk);
+        },
+      });
+      const source = res.body
+        ? Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>)
+        : Readable.from([]);
+      await mkdir(path.dirname(target.real), { recursive: true });
+      const temp = tempNameFor(target.real);
+      try {
+        await pipeline(source, counter, createWriteStream(temp, { flags: 'wx' }), { signal: abort.signal });
+        await rename(temp, target.real);
+      } catch (e) {
+        await rm(temp, { force: true });
+        throw e;
+      }
+      report(true);
+      ctx.log(`下载完成：${url.host} → ${target.device}（${received} 字节）`);
+      return { status: res.status, received, total };
+    } catch (e) {
+      if (abort.signal.aborted) {
+        const reason: unknown = abort.signal.reason;
+        throw reason instanceof PlatformError ? reason : cancelledError();
+      }
+      if (e instanceof PlatformError) throw e;
+      if (e instanceof TypeError) {
+        const cause = (e as { cause?: { code?: string } }).cause?.code;
+        throw new PlatformError(
+          ErrorCode.failed,
+          `下载失败，无法连接 ${url.host}`,
+          cause ? { cause } : undefined,
+        );
+      }
+      throw toPlatformError(e, target.device);
+    } finally {
+      clearTimeout(stallTimer);
+      pageDownloads.delete(id);
+      if (pageDownloads.size === 0) this.running.delete(ctx.page);
+    }
+  }
+
+  /** Cancels one of the calling page's downloads; true when it was running. */
+  cancel(args: unknown, ctx: MethodContext): boolean {
+    const abort = this.running.get(ctx.page)?.get(stringArg(args, 'id'));
+    abort?.abort(cancelledError());
+    return abort !== undefined;
+  }
+
+  cancelAll(): void {
+    for (const downloads of this.running.values())
+      for (const abort of downloads.values()) abort.abort(cancelledError());
+  }
+}

@@ -1,0 +1,31 @@
+// Wire contract of file downloads made by the host: the "download" call, its progress events and cancel.
+
+/** Methods on the platform/http channel. */
+export const DownloadMethod = {
+  download: 'download',
+  cancel: 'cancelDownload',
+} as const;
+
+/** The host reports progress to the page on this channel, method "progress". */
+export const DOWNLOAD_PROGRESS_CHANNEL = 'platform/download';
+
+export interface DownloadArgs {
+  /** chosen by the page, unique among its running downloads */
+  id: string;
+  url: string;
+  /** device path of the target file; written atomically, and only for a 2xx status */
+  path: string;
+}
+
+export interface DownloadProgress {
+  id: string;
+  received: number;
+  /** -1 when the server sends no length */
+  total: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  received: number;
+  total: number;
+}
