@@ -163,6 +163,8 @@ export function blurFloat(
   lanes: number,
   sigma: number,
   exact = false,
+  /** the grid already has zeros as far as the blur reaches beyond its content: no clamped border needed */
+  zeroBorder = false,
 ): Float32Array {
   if (!(sigma > 0) || width === 0 || height === 0) return buf;
   if (exact || sigma < EXACT_SIGMA_LIMIT) {
@@ -175,10 +177,10 @@ export function blurFloat(
   // Each box pass would clamp its own input at the edge, not the picture: pad the grid with the clamped
   // picture as far as the passes reach, so the core comes out as if the picture's edges repeated forever.
   const passes = boxPasses(sigma);
-  const pad = passes.reduce((n, p) => n + p.r + 1, 0);
+  const pad = zeroBorder ? 0 : passes.reduce((n, p) => n + p.r + 1, 0);
   const pw = width + 2 * pad;
   const ph = height + 2 * pad;
-  let from: Float32Array = padClamped(buf, width, height, lanes, pad);
+  let from: Float32Array = pad ? padClamped(buf, width, height, lanes, pad) : buf;
   let to: Float32Array = new Float32Array(from.length);
   const padLine = new Float32Array(pw);
   for (const p of passes) boxRows(from, pw, ph, lanes, p, padLine);

@@ -65,25 +65,21 @@ describe('outerMaskBlur', () => {
     expect(g + b).toBe(0);
   });
 
-  it('cuts the work into bands and strips that equal one blur of the whole mask', () => {
-    // a tall shape has plain rows in the middle; a short one is blurred whole: compare a tall shape's
-    // middle rows with the same rows of a grid blurred whole (the short path, reached by a huge radius)
-    const tall = { x: 20.5, y: 10, width: 50, height: 300, radius: 10 };
-    const banded = outerMaskBlur(tall, 5, black, 120, 330);
-    expect(banded.length).toBe(4);
-    const whole = outerMaskBlur({ ...tall }, 5, black, 120, 330, true);
-    expect(whole.length).toBe(1);
-    for (const [x, y] of [
-      [15, 160],
-      [73, 160],
-      [45, 6],
-      [45, 313],
-      [22, 12],
-      [69, 308],
-      [12, 100],
-    ]) {
-      expect(Math.abs(alphaAt(banded, x, y) - alphaAt(whole, x, y))).toBeLessThanOrEqual(1);
-    }
+  it.each([
+    ['a tall shape', { x: 20.5, y: 10, width: 50, height: 300, radius: 10 }, 5],
+    ['a wide one with a large blur', { x: 30.25, y: 40.5, width: 300, height: 60, radius: 25 }, 12],
+    ['a square one with a small radius', { x: 25, y: 25, width: 90, height: 90, radius: 0.4 }, 3],
+  ])('%s: the separable pieces equal one blur of the whole mask', (_n, shape, sigma) => {
+    const fast = outerMaskBlur(shape, sigma, black, 400, 380);
+    const whole = outerMaskBlur(shape, sigma, black, 400, 380, true);
+    let worst = 0;
+    for (let y = 0; y < 380; y += 3)
+      for (let x = 0; x < 400; x += 2)
+        worst = Math.max(worst, Math.abs(alphaAt(fast, x, y) - alphaAt(whole, x, y)));
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(alphaAt(whole, Math.round(shape.x + shape.width / 2), Math.floor(shape.y) - 1)).toBeGreaterThan(
+      50,
+    );
   });
 
   it.each([
