@@ -7,9 +7,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 const ORIGIN = 'http://raster.test';
 const root = path.resolve(import.meta.dirname, '..');
 
-export async function bundle(entry: string): Promise<string> {
+/** One script of an entry file, or of entry code whose imports resolve from a folder. */
+export async function bundle(entry: string | { code: string; resolveDir: string }): Promise<string> {
   const out = await build({
-    entryPoints: [entry],
+    ...(typeof entry === 'string'
+      ? { entryPoints: [entry] }
+      : { stdin: { contents: entry.code, resolveDir: entry.resolveDir, loader: 'ts' as const } }),
     bundle: true,
     write: false,
     format: 'iife',
