@@ -8,6 +8,7 @@ import { PlatformError } from '@/platform';
 import { FilePicker, MimeTypeS } from './file_picker';
 import { framerForMode, MULTI_TEMPLATE_MODE, VIDEO_MODE } from './framer_dispatch';
 import { FramingJob } from './framing_job';
+import { pickVideoAndFrame } from './video/pick_video_and_frame';
 
 /** "app-alwayDoc": pick from the document picker instead of the gallery. */
 export function alwaysUseDocumentPicker(): boolean {
@@ -53,8 +54,14 @@ export function onStartPressed(): void {
     return;
   }
   const mode = AppController.instance().currentMode;
-  // the video framer and the modes without a framer yet are later work
-  if (mode === VIDEO_MODE || !framerForMode(mode)) {
+  if (mode === VIDEO_MODE) {
+    void pickVideoAndFrame().catch((e: unknown) =>
+      console.log(`picking failed: ${String((e as Error)?.message ?? e)}`),
+    );
+    return;
+  }
+  // the modes without a framer yet are later work
+  if (!framerForMode(mode)) {
     showNotYetBuilt();
     return;
   }

@@ -1,0 +1,55 @@
+import { describe, expect, test } from 'vitest';
+import { escapeFilterValue } from '../../src/platform/ffmpeg_protocol';
+import { mapGraphFiles, movieFileName, parseFilterGraph, readToken } from './filter_graph';
+
+describe('reading filter graphs as FFmpeg does', () => {
+  test.each([
+    ['plain', 'a,b', ',', 'a'],
+    ['backslash escapes', String.raw`a\,b,c`, ',', 'a,b'],
+    ['quotes', "'a,b' ,c", ',', 'a,b'],
+    ['surrounding space dropped, escaped space kept', String.raw`  a\  ,c`, ',', 'a '],
+  ])('%s', (_name, text, terms, value) => {
+    expect(readToken(text, 0, terms).value).toBe(value);
+  });
+
+  test('filters, labels and arguments', () => {
+    const graph = '[0:v]scale=722:1282.0,split[c1][c2];[c1]crop=iw-40:20:20:0[co1];movie=/a.png[p]';
+    expect(parseFilterGraph(graph).map((f) => [f.name, f.args])).toEqual([
+      ['scale', '722:1282.0'],
+      ['split', null],
+      ['crop', 'iw-40:20:20:0'],
+      ['movie', '/a.png'],
+    ]);
+  });
+
+  test('every escaped text reads back as itself', () => {
+    for (const text of ["/sdcard/a b/x:y,z'q[1];w=v\\u.png", '/plain/path.png', ' lead and trail ']) {
+      const graph = `movie=${escapeFilterValue(text)},scale=1:1`;
+      const [movie] = parseFilterGraph(graph);
+      expect(movieFileName(movie.args)).toBe(text);
+    }
+  });
+
+  test('movie takes its file name only', () => {
+    expect(movieFileName('filename=/a.png')).toBe('/a.png');
+    expect(() => movieFileName('/a.mkv:f=lavfi')).toThrow(/只能带文件名/);
+    expect(() => movieFileName('format_name=lavfi')).toThrow(/不允许选项/);
+    expect(() => movieFileName(null)).toThrow(/缺少文件名/);
+  });
+
+  test('maps movie files and leaves the rest of the graph as it was', () => {
+    const graph = `scale=722:1282.0[1];movie=${escapeFilterValue('/sdcard/b g.png')},scale=2:2[2];[2][1]overlay=1.5:2`;
+    expect(mapGraphFiles(graph, (f) => `file:/real${f}`)).toBe(
+      `scale=722:1282.0[1];movie=${escapeFilterValue('file:/real/sdcard/b g.png')},scale=2:2[2];[2][1]overlay=1.5:2`,
+    );
+  });
+
+  test.each([
+    ['a filter that reads files', 'subtitles=/etc/passwd', /不允许的滤镜：subtitles/],
+    ['a second movie option smuggled past the escape', 'movie=/a.png\\:f=lavfi', /只能带文件名/],
+    ['an unfinished label', '[a scale=1:1', /标签/],
+    ['an empty filter', 'scale=1:1,,crop=1:1', /缺少滤镜名/],
+  ])('refuses %s', (_name, graph, error) => {
+    expect(() => mapGraphFiles(graph, (f) => f)).toThrow(error);
+  });
+});
