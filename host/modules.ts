@@ -2,7 +2,6 @@
 // them all, so `npm start` and the tests get the same device.
 import { registerDownloads } from './download';
 import { registerFfmpeg } from './ffmpeg';
-import { registerFfmpeg } from './ffmpeg';
 import { registerNativeHost } from './native';
 import type { Host } from './server';
 
@@ -11,7 +10,6 @@ export type HostModule = (host: Host) => unknown | Promise<unknown>;
 /** name -> installer; what an installer returns is kept in host.extensions[name] */
 export const hostModules: Record<string, HostModule> = {
   native: registerNativeHost,
-  ffmpeg: registerFfmpeg,
   ffmpeg: registerFfmpeg,
   download: registerDownloads,
 };
