@@ -2,7 +2,9 @@
 // of a user's module.
 import { fs } from '@/platform';
 import { GLARE_PICTURE, multiGlarePicture, PREVIEW_JPG, PREVIEW_PNG } from '../module_folders';
-import { ShellMode } from '../shell_mode';
+import { ModuleSelection } from '../module_selection';
+import { modeIndexOf, ShellMode } from '../shell_mode';
+import type { ModuleChooserController } from './module_chooser_controller';
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -35,4 +37,15 @@ export async function listPreviewPaths(kind: ShellMode, folder: string, single: 
   const entries = await fs.list(folder.endsWith('/') ? folder.slice(0, -1) : folder);
   const paths = await Promise.all(entries.map((e) => resolvePreviewPath(kind, e.path)));
   return paths.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Selects a card's picture for the chooser's kind under the model's (or module's) name. */
+export function selectVariant(controller: ModuleChooserController, path: string): void {
+  new ModuleSelection().select(controller.require('mode'), controller.require('currentName'), path);
+}
+
+/** Puts the chooser's kind back to its default module. */
+export function resetKindToDefault(controller: ModuleChooserController): void {
+  const mode = modeIndexOf(controller.require('mode'));
+  if (mode !== null) new ModuleSelection().resetToDefault(mode);
 }
