@@ -21,6 +21,10 @@ import { Notice } from '@/app/views/notice';
 import { loadBuildSettings } from '@/platform';
 import { deviceInfo } from '@/platform/device';
 import { ApiRequest, type ApiMessage } from './api_request';
+import { showUpdateSheet } from './update_offer';
+
+// the sheet itself is tested with its page; here only whether one is opened
+vi.mock('./update_offer', () => ({ showUpdateSheet: vi.fn() }));
 
 vi.mock('@/platform/device', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/device')>();
@@ -335,7 +339,8 @@ describe('bindings, key data, update', () => {
     ['no update, errors off', envelope(201, { error: '当前已是最新版本' }), 0],
   ])('%s', async (_name, scripted, sheets) => {
     reply = () => scripted;
+    vi.mocked(showUpdateSheet).mockClear();
     await new ApiRequest({ showErrors: false }).checkUpdate();
-    expect(notices.mock.calls.filter(([o]) => o?.title === '发现新版本')).toHaveLength(sheets);
+    expect(showUpdateSheet).toHaveBeenCalledTimes(sheets);
   });
 });

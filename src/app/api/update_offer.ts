@@ -1,8 +1,7 @@
-// Shows an offered update. The update sheet with its download button takes this place later.
-import { Notice } from '@/app/views/notice';
+// Shows an offered update: a new update sheet for each code-200 reply.
+import { UpdateSheet } from '@/account/update/update_sheet';
 import type { ApiMessage } from './api_records';
 
 export function showUpdateSheet(msg: ApiMessage): void {
-  const message = [msg.appNew, msg.appLogs].filter((t) => t).join('\n');
-  Notice.show({ title: '发现新版本', message, error: false });
+  void new UpdateSheet(msg).show();
 }
