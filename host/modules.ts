@@ -1,5 +1,6 @@
 // The host's subsystems beyond the core channels. Each adds its channels to a started host; createHost runs
 // them all, so `npm start` and the tests get the same device.
+import { registerAutoFraming } from './auto';
 import { registerDownloads } from './download';
 import { registerFfmpeg } from './ffmpeg';
 import { registerNativeHost } from './native';
@@ -12,4 +13,5 @@ export const hostModules: Record<string, HostModule> = {
   native: registerNativeHost,
   ffmpeg: registerFfmpeg,
   download: registerDownloads,
+  auto: registerAutoFraming,
 };

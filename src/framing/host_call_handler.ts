@@ -4,6 +4,7 @@ import { currentHomePageState } from '@/app/home_page_state';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import { exists } from '@/platform/fs';
+import { startAutoFraming } from './auto/auto_framing_request';
 import { completeResult } from './result_completion';
 import { openResultViewer } from './result_viewer/open_result_viewer';
 import { linkedCarouselState } from './result_viewer/result_carousel_state';
@@ -11,18 +12,13 @@ import { linkedCarouselState } from './result_viewer/result_carousel_state';
 /** Modes the host can frame in the background: picture, shadow, 3D template. */
 const AUTO_MODES = [0, 2, 3];
 
-/** Stands in for the automatic framing request until it is built; nothing is sent to the host yet. */
-export function startAutoFramingNotYetBuilt(paths: string[]): void {
-  console.log(`automatic framing is not built yet; ignored ${paths.join(', ')}`);
-}
-
 function doAutoSave(path: unknown): void {
   if (typeof path !== 'string' || path === '') return;
   if (!Prefs.getBool('key-auto-save', false)) return;
   if (!AUTO_MODES.includes(Prefs.getInt('key-shell-mode', 0))) return;
   const home = currentHomePageState.value?.controller;
   if (home) home.expectedCount = 1;
-  startAutoFramingNotYetBuilt([path]);
+  startAutoFraming([path]);
 }
 
 interface GenerateResult {
