@@ -145,13 +145,17 @@ describe('a video framing run', () => {
   test.each([
     [
       'no key data',
-      () => (AppController.instance().videoKeyData = null),
+      () => {
+        AppController.instance().videoKeyData = null;
+      },
       CLIP,
       VideoFramerText.keyDataMissing,
     ],
     [
       'key data that is no plane module',
-      () => (AppController.instance().videoKeyData!.data = aesEncrypt(buildSettings().serverKey, '{"a":1}')),
+      () => {
+        AppController.instance().videoKeyData!.data = aesEncrypt(buildSettings().serverKey, '{"a":1}');
+      },
       CLIP,
       VideoFramerText.badModule,
     ],
