@@ -4,7 +4,10 @@ import { registerAutoFraming } from './auto';
 import { registerDownloads } from './download';
 import { registerFfmpeg } from './ffmpeg';
 import { registerNativeHost } from './native';
+import { registerSdk } from './sdk';
 import type { Host } from './server';
+import { registerWebdav } from './webdav';
+import { registerZip } from './zip';
 
 export type HostModule = (host: Host) => unknown | Promise<unknown>;
 
@@ -13,5 +16,8 @@ export const hostModules: Record<string, HostModule> = {
   native: registerNativeHost,
   ffmpeg: registerFfmpeg,
   download: registerDownloads,
+  sdk: registerSdk,
   auto: registerAutoFraming,
+  zip: registerZip,
+  webdav: registerWebdav,
 };
