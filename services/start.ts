@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { BuildSettings } from '../src/platform/protocol';
 import { startApiServer, type UpdateOffer } from './api/api_server';
 import { startPagesServer } from './pages/server';
+import { startSocialServer, type SocialServer } from './social/social_server';
+import { startWebdavServer, type WebdavUser } from './webdav/webdav_server';
 
 export interface StandIns {
   /** the addresses of the started stand-ins, to fill into the build settings */
@@ -23,10 +25,22 @@ export async function startStandIns(
     await Promise.allSettled(started.map((s) => s.close()));
   };
   try {
+    let social: SocialServer | undefined;
+    if (!settings.wechatOauthBase || !settings.qqConnectBase) {
+      social = await startSocialServer({ settings });
+      started.push(social);
+      if (!settings.wechatOauthBase) overrides.wechatOauthBase = social.overrides.wechatOauthBase;
+      if (!settings.qqConnectBase) overrides.qqConnectBase = social.overrides.qqConnectBase;
+      console.log(`登录服务替身已启动：${social.origin}`);
+    }
     if (!settings.apiBase) {
       const dir = path.join(home, 'services');
       mkdirSync(dir, { recursive: true });
-      const api = await startApiServer({ dbPath: path.join(dir, 'api.sqlite'), settings });
+      const api = await startApiServer({
+        dbPath: path.join(dir, 'api.sqlite'),
+        settings,
+        verifySocial: social?.verify,
+      });
       started.push(api);
       overrides.apiBase = api.apiBase;
       console.log(`服务器替身已启动：${api.origin}`);
@@ -36,6 +50,14 @@ export async function startStandIns(
       const pages = await startPagesServer();
       started.push(pages);
       for (const k of pageKeys) if (!settings[k]) overrides[k] = pages.urls[k];
+    }
+    if (!settings.webdavUrl) {
+      // an optional "webdavUsers" list in the settings fixes the accounts; without it any account is kept on first use
+      const users = (settings as { webdavUsers?: WebdavUser[] }).webdavUsers;
+      const dav = await startWebdavServer({ root: path.join(home, 'services', 'webdav'), users });
+      started.push(dav);
+      overrides.webdavUrl = dav.url;
+      console.log(`WebDAV替身已启动：${dav.url}`);
     }
   } catch (e) {
     await close();

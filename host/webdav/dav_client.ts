@@ -1,0 +1,149 @@
+// WebDAV requests with basic credentials, for the platform's WebDAV channel. Failures become Chinese errors that
+// never carry the credentials.
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { AuthType, createClient, type FileStat, type WebDAVClient } from 'webdav';
+import type { WebdavAccount, WebdavEntry } from '../../src/platform/webdav_protocol';
+import { argsObject, stringArg } from '../args';
+import { badArgs, ErrorCode, PlatformError, toPlatformError } from '../errors';
+import type { Mounts } from '../mounts';
+
+export function accountOf(args: unknown): WebdavAccount {
+  const url = stringArg(args, 'url');
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw badArgs('WebDAV地址不正确');
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+    throw badArgs('WebDAV地址必须是 http 或 https');
+  if (parsed.username || parsed.password) throw badArgs('WebDAV地址中不能带账号密码');
+  const a = argsObject(args);
+  if (typeof a.username !== 'string' || typeof a.password !== 'string') throw badArgs('缺少WebDAV账号或密码');
+  return { url, username: a.username, password: a.password };
+}
+
+export function remotePathOf(args: unknown): string {
+  const p = stringArg(args, 'remotePath');
+  if (!p.startsWith('/') || p.includes('\0')) throw badArgs(`远程路径不正确：${p}`);
+  if (p.split('/').some((s) => s === '..')) throw badArgs(`远程路径不能含有“..”：${p}`);
+  return p;
+}
+
+function clientOf(account: WebdavAccount): WebDAVClient {
+  return createClient(account.url, {
+    authType: AuthType.Password,
+    username: account.username,
+    password: account.password,
+  });
+}
+
+/** The base address' own path without its trailing "/": "/dav". */
+function basePathOf(account: WebdavAccount): string {
+  return new URL(account.url).pathname.replace(/\/+$/, '');
+}
+
+function statusOf(e: unknown): number | undefined {
+  const status = (e as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** A failed request as the app shows it. */
+export function webdavError(e: unknown, remotePath: string): PlatformError {
+  if (e instanceof PlatformError) return e;
+  const status = statusOf(e);
+  if (status === 401) return new PlatformError(ErrorCode.failed, 'WebDAV账号或密码错误', { status });
+  if (status === 403)
+    return new PlatformError(ErrorCode.failed, `WebDAV服务器拒绝访问：${remotePath}`, { status });
+  if (status === 404)
+    return new PlatformError(ErrorCode.notFound, `WebDAV服务器上没有：${remotePath}`, { status });
+  if (status !== undefined)
+    return new PlatformError(ErrorCode.failed, `WebDAV请求失败（HTTP ${status}）：${remotePath}`, { status });
+  const cause = (e as { cause?: { code?: unknown } } | null)?.cause?.code;
+  return new PlatformError(
+    ErrorCode.failed,
+    `无法连接WebDAV服务器${typeof cause === 'string' ? `（${cause}）` : ''}`,
+  );
+}
+
+async function request<T>(remotePath: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw webdavError(e, remotePath);
+  }
+}
+
+/** The members of a folder (PROPFIND, Depth 1), without the folder itself. */
+export async function listFolder(account: WebdavAccount, remotePath: string): Promise<WebdavEntry[]> {
+  const base = basePathOf(account);
+  const stats = await request(remotePath, async () => {
+    // without the "details" option the answer is the list itself
+    return (await clientOf(account).getDirectoryContents(remotePath)) as FileStat[];
+  });
+  return stats.map((s) => ({
+    path: base + s.filename,
+    name: s.basename,
+    isDir: s.type === 'directory',
+    size: s.size,
+    lastModified: s.lastmod ?? '',
+  }));
+}
+
+/** MKCOL for each folder along the path; one that is already there (405, 301) counts as made. */
+export async function makeFolders(account: WebdavAccount, remotePath: string): Promise<void> {
+  const client = clientOf(account);
+  let current = '';
+  for (const segment of remotePath.split('/').filter(Boolean)) {
+    current += '/' + segment;
+    const folder = current;
+    await request(folder, async () => {
+      try {
+        await client.createDirectory(folder);
+      } catch (e) {
+        const status = statusOf(e);
+        if (status !== 405 && status !== 301) throw e;
+      }
+    });
+  }
+}
+
+/** PUT of a device file's bytes, replacing a file of that name. */
+export async function uploadFile(
+  account: WebdavAccount,
+  mounts: Mounts,
+  localPath: string,
+  remotePath: string,
+): Promise<void> {
+  const local = mounts.resolve(localPath);
+  const bytes = await readFile(local.real).catch((e: unknown) => {
+    throw toPlatformError(e, local.device);
+  });
+  await request(remotePath, () => clientOf(account).putFileContents(remotePath, bytes, { overwrite: true }));
+}
+
+/** GET of a remote file into a device file, written atomically. */
+export async function downloadFile(
+  account: WebdavAccount,
+  mounts: Mounts,
+  remotePath: string,
+  localPath: string,
+): Promise<number> {
+  const local = mounts.resolve(localPath, { write: true });
+  const data = await request(remotePath, async () => {
+    const contents = await clientOf(account).getFileContents(remotePath, { format: 'binary' });
+    return Buffer.from(contents as ArrayBuffer);
+  });
+  const part = `${local.real}.${randomBytes(4).toString('hex')}.part`;
+  try {
+    await mkdir(path.dirname(local.real), { recursive: true });
+    await writeFile(part, data);
+    await rename(part, local.real);
+  } catch (e) {
+    await rm(part, { force: true });
+    throw toPlatformError(e, local.device);
+  }
+  return data.length;
+}
