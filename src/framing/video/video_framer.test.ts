@@ -172,6 +172,23 @@ describe('a video framing run', () => {
     expect(document.querySelector('.vf-progress')).toBeNull();
   });
 
+  test('an FFmpeg failure is told, the sheet stays until back, and no file is left', async () => {
+    // a canvas smaller than the frame: FFmpeg can't pad into it
+    startApp({ 'key-video-ratio': { type: 'double', value: 150 } });
+    const before = outputs();
+    const framer = new VideoFramer();
+    framer.init();
+    await framer.run(CLIP);
+    expect(await framer.finished).toBe('failed');
+    expect(noticeTexts()).toEqual([expect.stringMatching(/^视频带壳失败，FFmpeg 返回码 [1-9]\d*$/)]);
+    expect(outputs()).toEqual(before);
+    expect(document.querySelector('.vf-progress')).not.toBeNull();
+    await handleBackKey();
+    await flushPromises();
+    expect(BottomSheetKit.openCount).toBe(0);
+    expect(noticeTexts()).not.toContain(VideoFramerText.cancelled);
+  });
+
   test('a recording without a video stream size stops with its notice', async () => {
     startApp();
     const framer = new VideoFramer();
@@ -183,6 +200,25 @@ describe('a video framing run', () => {
     await framer.run(CLIP);
     expect(await framer.finished).toBe('stopped');
     expect(noticeTexts()).toEqual([VideoFramerText.noSize]);
+  });
+});
+
+describe('progress from statistics', () => {
+  test.each([
+    [2, 1000, 50],
+    [2, 1990, 100],
+    // FFmpeg's time runs past the probed length at the end
+    [2, 2500, 100],
+    [null, 1000, 0],
+  ])('duration %s s, time %s ms: %s %%', (duration, time, percent) => {
+    startApp();
+    const framer = new VideoFramer();
+    framer.init();
+    framer.progress.duration = duration;
+    framer.progress.start = Math.floor(Date.now() / 1000) - 3;
+    framer.onStatistics({ executionId: 1, time, frame: 1, speed: 1 });
+    expect([framer.progress.percent, framer.progress.elapsed]).toEqual([percent, 3]);
+    expect(framer.progress.version.value).toBe(1);
   });
 });
 

@@ -1,6 +1,8 @@
 // Where the chooser pages lead to pages that later work builds; each can be switched over in one place.
 import type { Ref } from 'vue';
+import { pushPage, replacePage } from '@/app/navigation';
 import { showNotYetBuilt } from '@/app/not_yet_built';
+import ModuleEditorPage from '../editor/ModuleEditorPage.vue';
 import type { AllModel } from '../catalogue/all_model';
 import type { CornerModuleParams } from '../module_records';
 import type { ShellMode } from '../shell_mode';
@@ -46,9 +48,8 @@ export interface ModuleEditorArgs {
  * undefined when the editor was left without saving.
  */
 export function openModuleEditor(
-  _args: ModuleEditorArgs,
-  _options: { replace: boolean },
+  args: ModuleEditorArgs,
+  options: { replace: boolean },
 ): Promise<string | undefined> {
-  showNotYetBuilt();
-  return Promise.resolve(undefined);
+  return (options.replace ? replacePage<string> : pushPage<string>)(ModuleEditorPage, { args });
 }
