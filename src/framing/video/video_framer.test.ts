@@ -217,7 +217,9 @@ describe('progress from statistics', () => {
     framer.progress.duration = duration;
     framer.progress.start = Math.floor(Date.now() / 1000) - 3;
     framer.onStatistics({ executionId: 1, time, frame: 1, speed: 1 });
-    expect([framer.progress.percent, framer.progress.elapsed]).toEqual([percent, 3]);
+    expect(framer.progress.percent).toBe(percent);
+    // a second may tick over between the two reads of the clock
+    expect([3, 4]).toContain(framer.progress.elapsed);
     expect(framer.progress.version.value).toBe(1);
   });
 });
