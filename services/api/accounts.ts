@@ -1,4 +1,5 @@
 // Accounts and sign-in tokens in SQLite. Every statement is prepared; inputs only ever bind to parameters.
+import { randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { hashPassword, newToken, tokenDigest, verifyPassword, type PasswordHash } from './crypto';
 import { Refusal } from './refusal';
@@ -37,6 +38,10 @@ const TOKEN_REFUSED = '登录已失效，请重新登录';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/** An account's link to a WeChat or QQ openid. */
+export type SocialLink = 'wx' | 'qq';
+const LINK_NAMES: Record<SocialLink, string> = { wx: '微信', qq: 'QQ' };
+
 function today(): string {
   const d = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -68,6 +73,8 @@ export class AccountStore {
         wx_id TEXT,
         qq_id TEXT
       );
+      CREATE UNIQUE INDEX IF NOT EXISTS users_wx_id ON users(wx_id);
+      CREATE UNIQUE INDEX IF NOT EXISTS users_qq_id ON users(qq_id);
       CREATE TABLE IF NOT EXISTS tokens (
         digest TEXT PRIMARY KEY,
         user TEXT NOT NULL REFERENCES users(user) ON DELETE CASCADE,
@@ -86,6 +93,14 @@ export class AccountStore {
       deleteTokensOf: this.db.prepare('DELETE FROM tokens WHERE user = ?'),
       setName: this.db.prepare('UPDATE users SET name = ? WHERE user = ?'),
       setPassword: this.db.prepare('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE user = ?'),
+      userByLink: {
+        wx: this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE wx_id = ?'),
+        qq: this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE qq_id = ?'),
+      },
+      setLink: {
+        wx: this.db.prepare('UPDATE users SET wx_id = ? WHERE user = ?'),
+        qq: this.db.prepare('UPDATE users SET qq_id = ? WHERE user = ?'),
+      },
     };
     this.decoy = hashPassword('0'.repeat(32));
   }
@@ -150,6 +165,51 @@ export class AccountStore {
     return this.signIn(this.requireUser(row.user));
   }
 
+  /** Signs in the account linked to the openid, or a new account made for it (without a password). */
+  signInWith(link: SocialLink, openid: string): UserRecord {
+    const found = this.stmt.userByLink[link].get(openid);
+    if (found) return this.signIn(found);
+    const create = this.db.transaction((): UserRow => {
+      for (;;) {
+        const user = newAccountNumber();
+        if (this.stmt.userByAccount.get(user)) continue;
+        // an empty hash matches no password; the user may set one on the profile page
+        const none = Buffer.alloc(0);
+        this.stmt.insertUser.run(user, `${LINK_NAMES[link]}用户${user.slice(-4)}`, '', today(), none, none);
+        this.stmt.setLink[link].run(openid, user);
+        return this.requireUser(user);
+      }
+    });
+    return this.signIn(create());
+  }
+
+  /** Links the openid to the signed-in account; an openid belongs to one account only. */
+  bind(token: unknown, link: SocialLink, openid: string): void {
+    const row = this.userOfToken(text(token));
+    const current = link === 'wx' ? row.wx_id : row.qq_id;
+    if (current === openid) return;
+    const owner = this.stmt.userByLink[link].get(openid);
+    if (owner) throw new Refusal(`该${LINK_NAMES[link]}已绑定其他账号`);
+    if (current !== null) throw new Refusal(`已绑定其他${LINK_NAMES[link]}，请先解绑`);
+    try {
+      this.stmt.setLink[link].run(openid, row.user);
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new Refusal(`该${LINK_NAMES[link]}已绑定其他账号`);
+      throw e;
+    }
+  }
+
+  /** Unlinks, unless that would leave the account with no way to sign in. */
+  unbind(token: unknown, link: SocialLink): void {
+    const row = this.userOfToken(text(token));
+    const [current, other] = link === 'wx' ? [row.wx_id, row.qq_id] : [row.qq_id, row.wx_id];
+    if (current === null) return;
+    if (row.pass_hash.length === 0 && other === null)
+      throw new Refusal('该账号尚未设置密码，解绑后将无法登录，请先修改密码');
+    this.stmt.setLink[link].run(null, row.user);
+  }
+
   private signIn(row: UserRow): UserRecord {
     const token = newToken();
     this.stmt.insertToken.run(tokenDigest(token), row.user, nowSeconds());
@@ -169,6 +229,11 @@ export class AccountStore {
     if (!row) throw new Error('account vanished');
     return row;
   }
+}
+
+/** 10 digits, not starting with 0: an account number as registration makes them. */
+function newAccountNumber(): string {
+  return String(1_000_000_000 + randomInt(9_000_000_000));
 }
 
 function checkPasswordMd5(value: unknown): string {

@@ -6,6 +6,7 @@ import { AccountStore, type UserRecord } from './accounts';
 import { aesDecrypt, aesEncrypt, md5Hex, sameText } from './crypto';
 import { computeKeyData } from './key_data';
 import { Refusal } from './refusal';
+import { socialActions, type SocialVerifier } from './social_actions';
 
 export const API_PATH = '/api_20210322.php';
 /** how far a request's time may lie from the server's clock */
@@ -23,6 +24,8 @@ export interface ApiServerOptions {
   port?: number;
   dbPath: string;
   settings: BuildSettings & { update?: UpdateOffer };
+  /** checks WeChat and QQ access tokens with the sign-in service; without it those actions are refused */
+  verifySocial?: SocialVerifier;
 }
 
 export interface ApiServer {
@@ -100,10 +103,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     alter_pass: async (p, act) => userReply(act, await accounts.changePassword(p.token, p.password)),
     shell_data: (p, act) => signedData(act, computeKeyData(p.mode, p.data, settings.appKey)),
     app_update: (p) => updateOffer(p),
-    wx_login: () => refusal('暂不支持该登录方式'),
-    qq_login: () => refusal('暂不支持该登录方式'),
-    wx_bind: () => refusal('暂不支持该登录方式'),
-    qq_bind: () => refusal('暂不支持该登录方式'),
+    ...socialActions({ accounts, settings, verify: options.verifySocial, userReply }),
   };
 
   /** Checks the request's id, time, signature and payload before any action runs. */

@@ -133,5 +133,8 @@ export interface BuildSettings {
   developerName?: string;
   /** the maker's two-line notice at the foot of the about page */
   makerNotice?: string;
+  /** base of WeChat's OAuth service; the token exchange is base + "sns/oauth2/access_token" */
   wechatOauthBase: string;
+  /** base of the QQ sign-in service that the device's QQ app talks to (read by the host only) */
+  qqConnectBase?: string;
 }
