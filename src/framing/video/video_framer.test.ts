@@ -79,6 +79,10 @@ beforeAll(async () => {
   await loadBuildSettings();
   makeClip(CLIP, 'testsrc=size=320x640:rate=30:duration=2');
   makeClip('/sdcard/DCIM/long.mp4', 'testsrc=size=320x640:rate=30:duration=30');
+  execFileSync('/usr/bin/ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-i', real(CLIP)],
+    ...['-c', 'copy', '-metadata:s:v:0', 'rotate=90', real('/sdcard/DCIM/turned.mp4')],
+  ]);
   writeFileSync(real('/sdcard/Download/notes.txt'), 'no video');
 });
 
@@ -125,6 +129,16 @@ describe('a video framing run', () => {
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     await expect.poll(() => pageStack.length).toBe(1);
     expect(pageStack[0].props).toEqual({ path: output, width: 1020, height: 1812 });
+  }, 30_000);
+
+  test('a recording tagged as turned by 90 degrees is framed as a landscape one', async () => {
+    startApp();
+    const framer = new VideoFramer();
+    framer.init();
+    await framer.run('/sdcard/DCIM/turned.mp4');
+    expect(await framer.finished).toBe('done');
+    // stored 320 x 640 and shown turned: framed upright, then turned back to a landscape canvas
+    expect((await sizeAndDuration(framer.progress.output!)).slice(0, 2)).toEqual([1812, 1020]);
   }, 30_000);
 
   test('leaving the sheet with back cancels FFmpeg, tells so and leaves no file', async () => {
