@@ -1,0 +1,336 @@
+import { existsSync } from 'node:fs';
+import { appendFile, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
+import { AesTextCipher } from '@/app/api/app_cipher';
+import { AppController } from '@/app/app_controller';
+import { clearControllers, registerController } from '@/app/controller_registry';
+import { HomeController } from '@/app/home_controller';
+import { currentHomePageState } from '@/app/home_page_state';
+import { Prefs } from '@/app/prefs/prefs';
+import { Notice } from '@/app/views/notice';
+import { startAutoFraming } from '@/framing/auto/auto_framing_request';
+import {
+  PictureFramer,
+  ShadowFramer,
+  ThreeTemplateFramer,
+  type FramerHooks,
+} from '@/framing/framers/framer_runs';
+import { NativeBridge } from '@/framing/native_bridge';
+import type { PrefType, PrefValue } from '@/app/prefs/prefs_box';
+import { buildSettings, Channel, DevicePath, fs, loadBuildSettings, setHostCallHandler } from '@/platform';
+import type { NativeHost } from '../native';
+import { createHostRaster } from '../raster/napi_backend';
+import { decodePng, pngOf, rectsPng } from '../raster/test_pictures';
+import type { AutoFramingHost, GenerateResult } from '.';
+import { isCompletePicture } from './complete_picture';
+
+let t: TestHost;
+let app: AppController;
+let home: HomeController;
+const calls: { method: string; args: unknown }[] = [];
+
+const DATA = `${DevicePath.applicationSupport}/`;
+const OUT = '/sdcard/Pictures/Vantrope/';
+const SHOTS = '/sdcard/Pictures/Screenshots/';
+const real = (device: string) => t.host.mounts.resolve(device).real;
+const auto = () => t.host.extensions.auto as AutoFramingHost;
+const library = () => (t.host.extensions.native as NativeHost).library;
+const received = (method: string) => calls.filter((c) => c.method === method).map((c) => c.args);
+const results = () => received('callGenerate').map((a) => JSON.parse(String(a)) as GenerateResult);
+const sealed = (text: string) => ({
+  tag: 't',
+  data: new AesTextCipher(buildSettings().serverKey).encrypt(text),
+  time: 0,
+  version: 1,
+});
+type Pref = { type: PrefType; value: PrefValue };
+const pref = (type: PrefType, value: PrefValue): Pref => ({ type, value });
+
+// a 60 x 100 frame: grey body, transparent screen hole where the key data puts the screen
+const FRAME = pngOf(60, 100, (ctx) => {
+  ctx.fillStyle = '#808080';
+  ctx.fillRect(0, 0, 60, 100);
+  ctx.clearRect(8, 10, 44, 80);
+});
+const PICTURE_KEY =
+  '{"ltx":8,"lty":10,"rtx":52,"rty":10,"lbx":8,"lby":90,"rbx":52,"rby":90,"pw":60,"ph":100,"type":1,"radius":6}';
+// a template in perspective: skewed screen quad, a frame layer and a glare ring
+const GLARE = pngOf(80, 80, (ctx) => {
+  ctx.fillStyle = '#202020';
+  ctx.fillRect(10, 8, 60, 64);
+  ctx.clearRect(20, 16, 40, 48);
+});
+const FRAME_LAYER = rectsPng(80, 80, [[0, 0, 30, 80, '#3050a0']]);
+const TEMPLATE_KEY =
+  '{"l_t_x":20,"l_t_y":15,"r_t_x":62,"r_t_y":20,"l_b_x":18,"l_b_y":65,"r_b_x":60,"r_b_y":60,"p_w":80,"p_h":80}';
+const BACKGROUND = rectsPng(30, 30, [
+  [0, 0, 30, 15, '#ffcc00'],
+  [0, 15, 30, 15, '#00ccff'],
+]);
+const PORTRAIT = rectsPng(40, 80, [
+  [0, 0, 40, 40, '#ff0000'],
+  [0, 40, 40, 40, '#0000ff'],
+  [10, 30, 20, 20, '#00ff00'],
+]);
+const LANDSCAPE = rectsPng(90, 40, [
+  [0, 0, 45, 40, '#ff8800'],
+  [45, 0, 45, 40, '#8800ff'],
+]);
+
+beforeAll(async () => {
+  t = await startTestHost();
+  connectAppPlatform(t);
+  setHostCallHandler(Channel.host, (method, args) => {
+    calls.push({ method, args });
+    return NativeBridge.handleNativeCall(method, args);
+  });
+  await loadBuildSettings();
+  await t.host.waitForPage();
+  await fs.writeBytes(`${DATA}model/shell/t/1.png`, FRAME);
+  await fs.writeBytes(`${DATA}model/three/t/glare.png`, GLARE);
+  await fs.writeBytes(`${DATA}model/three/t/frame.png`, FRAME_LAYER);
+  await fs.writeBytes(`${DATA}bg.png`, BACKGROUND);
+});
+afterAll(() => t?.close());
+
+function setUp(mode: number, prefs: Record<string, Pref> = {}): void {
+  vi.restoreAllMocks();
+  calls.length = 0;
+  Prefs.initInMemory({
+    'key-auto-save': pref('bool', true),
+    'key-shell-mode': pref('int', mode),
+    'key-save-notify': pref('bool', false),
+    'key-sel-shell': pref('string', `${DATA}model/shell/t/1.png`),
+    'key-sel-three': pref('string', `${DATA}model/three/t/glare.png`),
+    ...prefs,
+  });
+  clearControllers();
+  app = registerController(new AppController());
+  app.dataDir = DATA;
+  app.pictureOutputDir = OUT;
+  app.currentMode = mode;
+  app.pictureKeyData = sealed(PICTURE_KEY);
+  app.templateKeyData = sealed(TEMPLATE_KEY);
+  app.shadowParameters = {
+    radius: 60,
+    width: 40,
+    margin: 30,
+    bgMode: 2,
+    scale: 1,
+    shadowColor: '#c0000000',
+    bgColor: '',
+  };
+  home = registerController(new HomeController());
+  home.lifecycle = 'inactive';
+  currentHomePageState.value = {
+    controller: home,
+    setBusy: (v) => (home.busy.value = v),
+    closeDrawer: () => {},
+  };
+}
+beforeEach(() => setUp(0));
+
+/** What the app's own framer of the mode makes of the screenshot with the same settings. */
+async function framedByTheApp(mode: 0 | 2 | 3, shot: string): Promise<Uint8Array> {
+  let bytes: Uint8Array | null = null;
+  const hooks: FramerHooks = {
+    raster: createHostRaster(),
+    solveMatrix: (src, dst) => NativeBridge.matrix(src, dst),
+    outputPath: () => 'unused',
+    savePng: async (b) => ((bytes = b), 'unused'),
+    onItemDone: (ok, _i, o) => expect(ok, String(o.message)).toBe(true),
+  };
+  const Framer = { 0: PictureFramer, 2: ShadowFramer, 3: ThreeTemplateFramer }[mode];
+  await new Framer(hooks).run([shot]);
+  return bytes!;
+}
+
+async function expectSamePixels(hostOutput: string, appBytes: Uint8Array): Promise<void> {
+  const [a, b] = await Promise.all([
+    decodePng(new Uint8Array(await readFile(real(hostOutput)))),
+    decodePng(appBytes),
+  ]);
+  expect([a.width, a.height]).toEqual([b.width, b.height]);
+  let differing = 0;
+  for (let i = 0; i < a.data.length; i += 4)
+    if (a.data.subarray(i, i + 4).some((v, k) => v !== b.data[i + k])) differing++;
+  expect(differing).toBe(0);
+}
+
+const OUTPUT_NAME = /^\/sdcard\/Pictures\/Vantrope\/Shell_\d{8}-\d{6}-\d{3}(_\d+)?\.png$/;
+
+describe('screenshot watcher', () => {
+  it('reports a new screenshot; the app hands it over; the host frames, saves, registers, deletes, reports', async () => {
+    setUp(0, { 'key-auto-del': pref('bool', true) });
+    await NativeBridge.startAutoFramingIfEnabled();
+    expect(auto().watcher.watching).toBe(true);
+    const shot = `${SHOTS}auto-1.png`;
+    await writeFile(real(shot), PORTRAIT);
+
+    await vi.waitFor(() => expect(results()).toHaveLength(1), { timeout: 10_000 });
+    expect(received('do_auto_save')).toEqual([shot]);
+    const [result] = results();
+    expect(result).toMatchObject({ status: true, num: 1 });
+    expect(result.file).toMatch(OUTPUT_NAME);
+    expect(home.busy.value).toBe(false);
+    expect((await library().entries()).map((e) => e.path)).toContain(result.file);
+    expect(existsSync(real(shot))).toBe(false);
+
+    // the same bytes framed by the app (from another place: the original is gone)
+    await fs.writeBytes(`${DATA}same-shot.png`, PORTRAIT);
+    await expectSamePixels(result.file, await framedByTheApp(0, `${DATA}same-shot.png`));
+  });
+
+  it('waits for a picture to be complete, skips hidden files and stops on "off_auto"', async () => {
+    setUp(0, { 'key-auto-save': pref('bool', false) });
+    await NativeBridge.startAutoFramingIfEnabled();
+    const shot = `${SHOTS}slow.png`;
+    await writeFile(real(`${SHOTS}.pending-slow.png`), PORTRAIT);
+    await writeFile(real(shot), PORTRAIT.subarray(0, 100));
+    await new Promise((r) => setTimeout(r, 600));
+    expect(received('do_auto_save')).toEqual([]);
+    await appendFile(real(shot), PORTRAIT.subarray(100));
+    await vi.waitFor(() => expect(received('do_auto_save')).toEqual([shot]), { timeout: 5000 });
+
+    await NativeBridge.stopAutoFraming();
+    expect(auto().watcher.watching).toBe(false);
+    await writeFile(real(`${SHOTS}after-off.png`), PORTRAIT);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(received('do_auto_save')).toEqual([shot]);
+  });
+
+  it('keeps watching across a restart of the host until "off_auto"', async () => {
+    const watchingAfterRestart = async () => {
+      const again = await startTestHost({ home: t.home });
+      try {
+        return [
+          (again.host.extensions.auto as AutoFramingHost).watcher.watching,
+          again.host.state.autoFraming,
+        ];
+      } finally {
+        await again.close();
+      }
+    };
+    await NativeBridge.startAutoFramingIfEnabled();
+    expect(await watchingAfterRestart()).toEqual([true, true]);
+    await NativeBridge.stopAutoFraming();
+    expect(await watchingAfterRestart()).toEqual([false, false]);
+  });
+
+  it.each([
+    ['PNG', true, PORTRAIT],
+    ['cut-off PNG', false, PORTRAIT.subarray(0, PORTRAIT.length - 1)],
+    ['JPEG', true, Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9, 0, 0)],
+    ['cut-off JPEG', false, Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3)],
+    ['GIF', true, Uint8Array.from([...Buffer.from('GIF89a'), ...Array(8).fill(0), 0x3b])],
+    [
+      'WebP',
+      true,
+      Uint8Array.from([...Buffer.from('RIFF'), 12, 0, 0, 0, ...Buffer.from('WEBPVP8 '), 0, 0, 0, 0]),
+    ],
+    [
+      'cut-off WebP',
+      false,
+      Uint8Array.from([...Buffer.from('RIFF'), 40, 0, 0, 0, ...Buffer.from('WEBPVP8 ')]),
+    ],
+    ['text', false, Buffer.from('not a picture')],
+  ])('%s: complete %s', (_name, complete, bytes) => {
+    expect(isCompletePicture(bytes)).toBe(complete);
+  });
+});
+
+describe('background framing', () => {
+  it.each<{ name: string; mode: 0 | 2 | 3; prefs: Record<string, Pref>; shot: Uint8Array }>([
+    {
+      name: 'picture: trimmed with margins on a blurred background',
+      mode: 0,
+      prefs: {
+        'key-pic-cut': pref('bool', true),
+        'key-pic-offsetL': pref('double', 7),
+        'key-pic-offsetT': pref('double', 11),
+        'key-pic-offsetB': pref('double', 4),
+        'key-pic-bgMode': pref('int', 3),
+        'key-pic-blurValue': pref('double', 6),
+      },
+      shot: PORTRAIT,
+    },
+    {
+      name: "picture: the screen's own ratio on a background picture, landscape",
+      mode: 0,
+      prefs: {
+        'key-pic-scale': pref('int', 3),
+        'key-pic-ratio': pref('double', 70),
+        'key-pic-bgMode': pref('int', 4),
+        'key-pic-bgPath': pref('string', `${DATA}bg.png`),
+      },
+      shot: LANDSCAPE,
+    },
+    {
+      name: 'shadow: automatic colour background, its colour and blur from the settings',
+      mode: 2,
+      prefs: {
+        'key-shadow-bgColor': pref('string', '#ff336699'),
+        'key-shadow-blurValue': pref('double', 12),
+      },
+      shot: PORTRAIT,
+    },
+    { name: '3D template with a frame layer, landscape', mode: 3, prefs: {}, shot: LANDSCAPE },
+  ])('$name equals the app-side framer, pixel for pixel', async ({ mode, prefs, shot }) => {
+    setUp(mode, prefs);
+    const path = `${SHOTS}table-${mode}.png`;
+    await fs.writeBytes(path, shot);
+    home.expectedCount = 1;
+    await startAutoFraming([path]).sending;
+    expect(home.busy.value).toBe(true);
+    await vi.waitFor(() => expect(results()).toHaveLength(1), { timeout: 10_000 });
+    const [result] = results();
+    expect(result).toMatchObject({ status: true, num: 1 });
+    expect(home.busy.value).toBe(false);
+    expect(existsSync(real(path))).toBe(true);
+    await expectSamePixels(result.file, await framedByTheApp(mode, path));
+  });
+
+  it('a bad screenshot reports a failure: the module is reset, the original kept', async () => {
+    setUp(0, { 'key-auto-del': pref('bool', true), 'key-save-notify': pref('bool', true) });
+    const notice = vi.spyOn(Notice, 'show');
+    const path = `${SHOTS}broken.png`;
+    await fs.writeBytes(path, Buffer.from('not a picture at all'));
+    await startAutoFraming([path]).sending;
+    await vi.waitFor(() => expect(results()).toEqual([{ status: false, file: '', num: 1 }]), {
+      timeout: 10_000,
+    });
+    expect(existsSync(real(path))).toBe(true);
+    expect(Prefs.getString('key-sel-shell', '')).toBe(`${DATA}build/shell/1.png`);
+    expect(notice.mock.calls).toEqual([
+      [{ title: '生成失败', message: '已重置模块数据，请重试', error: false }],
+    ]);
+    expect(t.host.state.hostCalls.filter((c) => c.method === 'saveNotify')).toEqual([]);
+  });
+
+  const valid = {
+    mode: 2,
+    data: '{"autoDel":false,"auto":true}',
+    coordinate:
+      '{"radius":1.0,"width":1.0,"margin":1.0,"bgMode":1,"scale":1,"shadowColor":"#ff000000","bgColor":"#ffffffff"}',
+    fileList: [`${SHOTS}missing.png`],
+    savePath: OUT,
+  };
+  it.each([
+    ['the video mode', { mode: 1 }],
+    ['the multi-template mode', { mode: 4 }],
+    ['no files', { fileList: [] }],
+    ['a coordinate that is no JSON', { coordinate: 'ltx=1' }],
+    ['a shadow record without its fields', { coordinate: '{"radius":1}' }],
+    [
+      'picture options of the wrong type',
+      { mode: 0, coordinate: PICTURE_KEY, data: '{"shellSel":"/x.png","picCut":"yes"}' },
+    ],
+    ['a template without its picture', { mode: 3, coordinate: PICTURE_KEY, data: '{}' }],
+    ['a save folder outside shared storage', { savePath: DATA }],
+    ['a save folder outside every mount', { savePath: '/etc/' }],
+  ])('refuses %s', async (_name, change) => {
+    expect(await NativeBridge.generated({ ...valid, ...change })).toBe(false);
+  });
+});
