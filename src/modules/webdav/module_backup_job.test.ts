@@ -1,0 +1,230 @@
+// Backup and restore of the user's modules against the real device host and the real WebDAV stand-in: two
+// phones (two hosts with their own homes) share one account on the service.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startWebdavServer, type WebdavServer } from '../../../services/webdav/webdav_server';
+import { registerStartedApp } from '../../../tests/modules/module_env';
+import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
+import type { AppController } from '@/app/app_controller';
+import { Prefs } from '@/app/prefs/prefs';
+import { Notice } from '@/app/views/notice';
+import { fs, loadBuildSettings } from '@/platform';
+import { WebdavClient } from '@/platform/webdav';
+import { zipFolder } from '@/platform/zip';
+import { ModuleBackupJob } from './module_backup_job';
+
+let dav: WebdavServer;
+let davRoot: string;
+const hosts: TestHost[] = [];
+let app: AppController;
+
+/** A phone with an empty home, the one the platform layer talks to from now on. */
+async function usePhone(t?: TestHost): Promise<TestHost> {
+  if (!t) {
+    t = await startTestHost({ settings: { webdavUrl: dav.url } });
+    hosts.push(t);
+  }
+  connectAppPlatform(t);
+  await loadBuildSettings();
+  app = await registerStartedApp(0);
+  return t;
+}
+
+function account(user: string, pass: string, cover = false): void {
+  Prefs.initInMemory({
+    'webdav-user': { type: 'string', value: user },
+    'webdav-pass': { type: 'string', value: pass },
+    'webdav-cover': { type: 'bool', value: cover },
+  });
+}
+
+const addFolder = (kind: string) => `${app.dataDir}model/${kind}/add/`;
+
+async function writeModule(kind: string, name: string, glare: string): Promise<void> {
+  await fs.writeText(`${addFolder(kind)}${name}/glare.png`, glare);
+  await fs.writeText(`${addFolder(kind)}${name}/mk.js`, `{"kind":"${kind}"}`);
+  await fs.writeText(`${addFolder(kind)}${name}/layers/shadow.png`, `shadow of ${name}`);
+}
+
+const listOf = async (kind: string) =>
+  JSON.parse(await fs.readText(addFolder(kind) + 'import.json')) as string[];
+
+let notices: ReturnType<typeof vi.spyOn<typeof Notice, 'show'>>;
+const lastNotice = () => notices.mock.calls.at(-1)?.[0];
+
+/** Puts an archive made here onto the service, under the account's kind folder. */
+async function putArchive(user: string, pass: string, kind: string, file: string, entries: Zippable) {
+  const client = new WebdavClient({ url: dav.url, username: user, password: pass });
+  const local = `${app.tempDir}upload/${file}`;
+  await fs.writeBytes(local, zipSync(entries));
+  await client.mkdirs(`/vantrope_backup/${kind}`);
+  await client.upload(local, `/vantrope_backup/${kind}/${file}`);
+}
+
+beforeAll(async () => {
+  davRoot = mkdtempSync(path.join(os.tmpdir(), 'vantrope-backup-dav-'));
+  dav = await startWebdavServer({ root: davRoot });
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  for (const t of hosts) await t.close();
+  await dav?.close();
+  rmSync(davRoot, { recursive: true, force: true });
+});
+beforeEach(() => {
+  vi.restoreAllMocks();
+  notices = vi.spyOn(Notice, 'show').mockImplementation(() => {});
+});
+
+describe('backup and restore between two phones', () => {
+  let first: TestHost;
+  let second: TestHost;
+
+  test('a backup uploads every listed module of every kind once, skipping one the service already holds', async () => {
+    first = await usePhone();
+    account('anna', 'pw-1');
+    // the service already holds "C", backed up from elsewhere
+    await writeModule('shell', 'C', 'server copy of C');
+    await zipFolder(`${addFolder('shell')}C`, `${app.tempDir}seed/C.zip`);
+    const seeding = new WebdavClient({ url: dav.url, username: 'anna', password: 'pw-1' });
+    await seeding.mkdirs('/vantrope_backup/shell');
+    await seeding.upload(`${app.tempDir}seed/C.zip`, '/vantrope_backup/shell/C.zip');
+    await writeModule('shell', 'C', 'local C');
+    await writeModule('shell', 'A', 'glare of A');
+    await writeModule('three', 'B', 'glare of B');
+    // "Ghost" is listed but has no folder: neither uploaded nor counted; "more" has no list at all
+    await fs.writeText(addFolder('shell') + 'import.json', '["A","Ghost","C"]');
+    await fs.writeText(addFolder('three') + 'import.json', '["B"]');
+    await fs.writeText(`${app.tempDir}stale.txt`, 'left by an earlier step');
+
+    await new ModuleBackupJob().backupAll();
+
+    expect(notices.mock.calls.map((c) => c[0]?.message)).toEqual([
+      '后台备份...',
+      '备份成功，完成：2个；忽略：1个',
+    ]);
+    expect(await fs.exists(`${app.tempDir}stale.txt`)).toBe(false);
+    const client = new WebdavClient({ url: dav.url, username: 'anna', password: 'pw-1' });
+    const shell = await client.list('/vantrope_backup/shell');
+    expect(shell.map((e) => e.path).sort()).toEqual([
+      '/dav/vantrope_backup/shell/A.zip',
+      '/dav/vantrope_backup/shell/C.zip',
+    ]);
+    expect((await client.list('/vantrope_backup/more')).length).toBe(0);
+  });
+
+  test('a restore on a phone without modules brings every archive back and lists its names', async () => {
+    second = await usePhone();
+    account('anna', 'pw-1');
+    await new ModuleBackupJob().restoreAll();
+
+    expect(lastNotice()).toMatchObject({ message: '下载成功，完成：3个；忽略：0个' });
+    expect(await fs.readText(`${addFolder('shell')}A/glare.png`)).toBe('glare of A');
+    expect(await fs.readText(`${addFolder('shell')}A/layers/shadow.png`)).toBe('shadow of A');
+    expect(await fs.readText(`${addFolder('shell')}C/glare.png`)).toBe('server copy of C');
+    expect(await fs.readText(`${addFolder('three')}B/mk.js`)).toBe('{"kind":"three"}');
+    expect(await listOf('shell')).toEqual(['A', 'C']);
+    expect(await listOf('three')).toEqual(['B']);
+  });
+
+  test('"webdav-cover" decides whether a module on the other side is replaced, in backup and in restore', async () => {
+    await usePhone(first);
+    await writeModule('shell', 'A', 'A, edited');
+    account('anna', 'pw-1', false);
+    await new ModuleBackupJob().backupAll();
+    expect(lastNotice()).toMatchObject({ message: '备份成功，完成：0个；忽略：3个' });
+    account('anna', 'pw-1', true);
+    await new ModuleBackupJob().backupAll();
+    expect(lastNotice()).toMatchObject({ message: '备份成功，完成：3个；忽略：0个' });
+
+    await usePhone(second);
+    account('anna', 'pw-1', false);
+    await new ModuleBackupJob().restoreAll();
+    expect(lastNotice()).toMatchObject({ message: '下载成功，完成：0个；忽略：3个' });
+    expect(await fs.readText(`${addFolder('shell')}A/glare.png`)).toBe('glare of A');
+
+    await fs.writeText(`${addFolder('shell')}A/only-here.txt`, 'not in the archive');
+    account('anna', 'pw-1', true);
+    await new ModuleBackupJob().restoreAll();
+    expect(lastNotice()).toMatchObject({ message: '下载成功，完成：3个；忽略：0个' });
+    expect(await fs.readText(`${addFolder('shell')}A/glare.png`)).toBe('A, edited');
+    expect(await fs.exists(`${addFolder('shell')}A/only-here.txt`)).toBe(false);
+    expect(await fs.readText(`${addFolder('shell')}C/glare.png`)).toBe('local C');
+    expect(await listOf('shell')).toEqual(['A', 'C']);
+  });
+});
+
+describe('failures end the job with a notice', () => {
+  test.each([
+    ['backupAll', 'anna', 'wrong', { title: '备份出错', message: 'WebDAV账号或密码错误' }],
+    ['restoreAll', 'anna', 'wrong', { title: '下载出错', message: 'WebDAV账号或密码错误' }],
+    ['backupAll', 'anna', '', { message: 'WebDAV账号/密码不能未空' }],
+    ['restoreAll', '', 'pw-1', { message: 'WebDAV账号/密码不能未空' }],
+  ] as const)('%s as "%s" / "%s"', async (run, user, pass, notice) => {
+    await usePhone(hosts[0]);
+    account(user, pass);
+    await fs.writeText(`${app.tempDir}keep.txt`, 'x');
+    await new ModuleBackupJob()[run]();
+    expect(lastNotice()).toEqual(notice);
+    // a missing account touches no folder
+    if (!user || !pass) expect(await fs.exists(`${app.tempDir}keep.txt`)).toBe(true);
+  });
+
+  test("a second job while one runs is turned away, so that it cannot empty the first one's folder", async () => {
+    await usePhone(hosts[0]);
+    account('anna', 'pw-1');
+    const running = new ModuleBackupJob().backupAll();
+    await new ModuleBackupJob().restoreAll();
+    await running;
+    expect(notices.mock.calls.map((c) => c[0]?.message)).toEqual([
+      '后台备份...',
+      '正在备份或下载模块，请稍候再试',
+      '备份成功，完成：0个；忽略：3个',
+    ]);
+  });
+
+  test('an archive that is no zip ends the restore, and the module it would replace stays whole', async () => {
+    await usePhone(hosts[0]);
+    account('carl', 'pw-2', true);
+    const before = await fs.readText(`${addFolder('shell')}A/glare.png`);
+    const client = new WebdavClient({ url: dav.url, username: 'carl', password: 'pw-2' });
+    await fs.writeText(`${app.tempDir}upload/A.zip`, 'not a zip archive');
+    await client.mkdirs('/vantrope_backup/shell');
+    await client.upload(`${app.tempDir}upload/A.zip`, '/vantrope_backup/shell/A.zip');
+
+    await new ModuleBackupJob().restoreAll();
+    expect(lastNotice()).toMatchObject({ title: '下载出错' });
+    expect(lastNotice()?.message).toContain('不是有效的 zip 压缩包');
+    expect(await fs.readText(`${addFolder('shell')}A/glare.png`)).toBe(before);
+  });
+
+  test('an archive brings in only its own module folder, never other modules or the name list', async () => {
+    await usePhone(); // a phone without modules
+    account('dora', 'pw-3');
+    await putArchive('dora', 'pw-3', 'three', 'E.zip', {
+      'E/glare.png': strToU8('glare of E'),
+      'F/glare.png': strToU8('a module nobody backed up'),
+      'import.json': strToU8('["F"]'),
+    });
+    await new ModuleBackupJob().restoreAll();
+    expect(lastNotice()).toMatchObject({ message: '下载成功，完成：1个；忽略：0个' });
+    expect((await fs.list(addFolder('three'))).map((e) => e.name).sort()).toEqual(['E', 'import.json']);
+    expect(await listOf('three')).toEqual(['E']);
+  });
+
+  test('a remote name that is no single folder name is passed over with a notice', async () => {
+    await usePhone(hosts.at(-1));
+    account('erik', 'pw-4');
+    await putArchive('erik', 'pw-4', 'more', '.zip', { 'x/glare.png': strToU8('x') });
+    await new ModuleBackupJob().restoreAll();
+    expect(notices.mock.calls.map((c) => c[0]?.message)).toEqual([
+      '后台下载...',
+      '已忽略模块“”：名称不能为空',
+      '下载成功，完成：0个；忽略：1个',
+    ]);
+    expect(await fs.exists(addFolder('more') + 'import.json')).toBe(false);
+  });
+});
