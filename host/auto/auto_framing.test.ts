@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { appendFile, readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import { AesTextCipher } from '@/app/api/app_cipher';
