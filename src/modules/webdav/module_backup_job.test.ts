@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { startWebdavServer, type WebdavServer } from '../../../services/webdav/webdav_server';
 import { registerStartedApp } from '../../../tests/modules/module_env';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
@@ -52,7 +52,7 @@ async function writeModule(kind: string, name: string, glare: string): Promise<v
 const listOf = async (kind: string) =>
   JSON.parse(await fs.readText(addFolder(kind) + 'import.json')) as string[];
 
-let notices: ReturnType<typeof vi.spyOn<typeof Notice, 'show'>>;
+let notices: MockInstance<typeof Notice.show>;
 const lastNotice = () => notices.mock.calls.at(-1)?.[0];
 
 /** Puts an archive made here onto the service, under the account's kind folder. */
