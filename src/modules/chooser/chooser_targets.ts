@@ -7,6 +7,7 @@ import type { AllModel } from '../catalogue/all_model';
 import type { CornerModuleParams } from '../module_records';
 import type { ShellMode } from '../shell_mode';
 import type { ModuleChooserController } from './module_chooser_controller';
+import { importPackages as importTemplatePackages } from '../template_import/template_import';
 
 /** A tile other than "导入模块": the brand's online module list (the controller already holds kind and brand). */
 export function openOnlineModuleList(_kind: ShellMode, _brand: AllModel): void {
@@ -14,8 +15,8 @@ export function openOnlineModuleList(_kind: ShellMode, _brand: AllModel): void {
 }
 
 /** The "HiShoot2i" source of the import sheet: template packages into the kind's user modules. */
-export function importPackages(_controller: ModuleChooserController): void {
-  showNotYetBuilt();
+export function importPackages(controller: ModuleChooserController): void {
+  void importTemplatePackages(controller);
 }
 
 /** One segment of the editor's geometry: its row 0 and row 1 values. */

@@ -6,9 +6,12 @@ import { pushPage } from '@/app/navigation';
 import { showNotYetBuilt } from '@/app/not_yet_built';
 import type { ShellMode } from '@/modules/shell_mode';
 import { buildSettings } from '@/platform';
+import BrandListPage from '@/modules/chooser/BrandListPage.vue';
 import WebPage from '../web/WebPage.vue';
 import AppSettingsPage from '@/app/settings/AppSettingsPage.vue';
 import { PictureSettingsPage, ShadowSettingsPage, VideoSettingsPage } from '@/framing/params';
+import LoginRoute from '@/account/login/LoginRoute.vue';
+import ProfilePage from '@/account/profile/ProfilePage.vue';
 
 /** "设置" of a mode card: the mode's parameter page (picture 0, video 1, shadow 2). */
 export function openModeSettings(mode: number): void {
@@ -18,18 +21,18 @@ export function openModeSettings(mode: number): void {
 }
 
 /** "切换机型" of a mode card: the brand list for the kind. */
-export function openBrandList(_kind: ShellMode): void {
-  showNotYetBuilt();
+export function openBrandList(kind: ShellMode): void {
+  void pushPage(BrandListPage, { mode: kind });
 }
 
 /** The sign-in page (signed out). */
 export function openLogin(): void {
-  showNotYetBuilt();
+  void pushPage(LoginRoute);
 }
 
 /** The profile page (signed in). */
 export function openProfile(): void {
-  showNotYetBuilt();
+  void pushPage(ProfilePage);
 }
 
 /** The drawer's "设置": the app settings page, handed the home page's controller. */
