@@ -136,22 +136,10 @@ export function applySystemBarStyle({ flag = false }: { flag?: boolean } = {}): 
   meta.content = isDark.value || flag ? '#000000' : '#ffffff';
 }
 
-/** The space the system's status bar takes over the page: the safe-area inset, 0 in a plain browser window. */
-export function statusBarHeight(): number {
-  if (typeof document === 'undefined' || !document.body) return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)';
-  document.body.appendChild(probe);
-  const height = probe.getBoundingClientRect().height;
-  probe.remove();
-  return height > 0 ? height : 0;
-}
-
 export const ThemeKit = {
   buildTheme,
   themeMode,
   applySystemBarStyle,
   pageColor,
-  statusBarHeight,
   setThemeMode,
 };
