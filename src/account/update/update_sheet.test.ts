@@ -160,7 +160,7 @@ describe('update sheet', () => {
     await vi.waitFor(() => expect(requests).toEqual(['/slow.apk']));
     tapButton();
     tapButton();
-    $<HTMLElement>('.update-sheet__close')!.click();
+    $('.update-sheet__close')!.click();
     await closed;
     release();
     await vi.waitFor(() => expect(sheet.downloaded).toBe(true));
