@@ -27,6 +27,13 @@ export class DevicePeople {
     return id;
   }
 
+  /** Another person signs in to that app on the device. */
+  replace(app: SignInApp): string {
+    const people = this.load();
+    delete people[app];
+    return this.personOf(app);
+  }
+
   private load(): People {
     if (this.people) return this.people;
     try {
