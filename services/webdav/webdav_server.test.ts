@@ -49,9 +49,9 @@ describe('WebDAV stand-in', () => {
     });
     expect((await request(dav, 'PROPFIND', '/', basic('anna', 'pw'))).status).toBe(207);
     expect((await request(dav, 'PROPFIND', '/', basic('ben', 'pw'))).status).toBe(401);
-    expect((await fetch(dav.origin + '/other', { headers: { Authorization: basic('anna', 'pw') } })).status).toBe(
-      404,
-    );
+    expect(
+      (await fetch(dav.origin + '/other', { headers: { Authorization: basic('anna', 'pw') } })).status,
+    ).toBe(404);
     await dav.close();
   });
 });
