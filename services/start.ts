@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BuildSettings } from '../src/platform/protocol';
 import { startApiServer, type UpdateOffer } from './api/api_server';
+import { startCatalogueServer } from './catalogue/catalogue_server';
 import { startPagesServer } from './pages/server';
 import { startSocialServer, type SocialServer } from './social/social_server';
 import { startWebdavServer, type WebdavUser } from './webdav/webdav_server';
@@ -44,6 +45,15 @@ export async function startStandIns(
       started.push(api);
       overrides.apiBase = api.apiBase;
       console.log(`服务器替身已启动：${api.origin}`);
+    }
+    if (!settings.catalogueBases?.some(Boolean)) {
+      const catalogue = await startCatalogueServer({
+        root: path.join(home, 'services', 'catalogue'),
+        settings,
+      });
+      started.push(catalogue);
+      Object.assign(overrides, catalogue.overrides);
+      console.log(`模块分享替身已启动：${catalogue.origin}`);
     }
     const pageKeys = ['docUrl', 'agreementUrl', 'privacyUrl', 'webdavTutorialUrl'] as const;
     if (pageKeys.some((k) => !settings[k])) {

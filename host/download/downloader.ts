@@ -10,7 +10,7 @@ import {
   type DownloadProgress,
   type DownloadResult,
 } from '../../src/platform/download_protocol';
-import { stringArg } from '../args';
+import { optionalStringMap, stringArg } from '../args';
 import { badArgs, ErrorCode, PlatformError, toPlatformError } from '../errors';
 import { tempNameFor } from '../fs_http';
 import type { MethodContext, PageCaller } from '../registry';
@@ -50,6 +50,7 @@ export class Downloads {
     const id = stringArg(args, 'id');
     const url = downloadUrl(stringArg(args, 'url'));
     const target = ctx.mounts.resolve(stringArg(args, 'path'), { write: true });
+    const headers = optionalStringMap(args, 'headers');
     if (target.isRoot) throw badArgs(`不能下载到存储的根目录：${target.device}`);
 
     let pageDownloads = this.running.get(ctx.page);
@@ -89,7 +90,7 @@ export class Downloads {
 
     try {
       watchStall();
-      const res = await fetch(url, { signal: abort.signal, redirect: 'follow' });
+      const res = await fetch(url, { signal: abort.signal, redirect: 'follow', headers });
       total = bodyLength(res.headers);
       if (res.status < 200 || res.status > 299) {
         await res.body?.cancel().catch(() => {});

@@ -55,6 +55,7 @@ export async function downloadFile(
   devicePath: string,
   onProgress?: ProgressCallback,
   cancelToken?: CancelToken,
+  headers?: Record<string, string>,
 ): Promise<DownloadResult> {
   if (cancelToken?.cancelled) throw new PlatformError(ErrorCode.cancelled, '下载已取消');
   const id = `${Date.now().toString(36)}-${nextId++}`;
@@ -68,7 +69,7 @@ export async function downloadFile(
     return await invokeHost<DownloadResult>(
       Channel.http,
       DownloadMethod.download,
-      { id, url, path: devicePath },
+      { id, url, path: devicePath, ...(headers ? { headers } : {}) },
       0,
     );
   } finally {

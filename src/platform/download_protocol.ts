@@ -15,6 +15,8 @@ export interface DownloadArgs {
   url: string;
   /** device path of the target file; written atomically, and only for a 2xx status */
   path: string;
+  /** extra request headers, sent in this order */
+  headers?: Record<string, string>;
 }
 
 export interface DownloadProgress {

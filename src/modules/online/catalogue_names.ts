@@ -1,0 +1,14 @@
+// Names from the catalogue become folder and file names: only plain single segments pass.
+
+/** The model name of a listed file: its name with every ".zip" removed. */
+export const modelNameOf = (nameAll: string) => nameAll.replaceAll('.zip', '');
+
+/** No separators, no "." or "..", no control characters, not empty. */
+export function isSafeSegment(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
+}
+
+/** Both the zip's file name and the model folder's name must be plain segments. */
+export const isSafeCatalogueName = (nameAll: string) =>
+  isSafeSegment(nameAll) && isSafeSegment(modelNameOf(nameAll));

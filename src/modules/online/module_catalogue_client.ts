@@ -1,0 +1,171 @@
+// The online list's three network jobs on the catalogue share: list a folder, find a file's direct link,
+// download and unpack a module zip. Nothing here throws or reports to the user: failures come back as null
+// or false.
+import { md5Hex } from '@/app/api/md5';
+import { Prefs } from '@/app/prefs/prefs';
+import { buildSettings, fs, http } from '@/platform';
+import { downloadFile } from '@/platform/download';
+import { unzipFile } from '@/platform/zip';
+import { CatalogueItem, CatalogueListing } from './catalogue_item';
+import { encodeMultipart } from './multipart_form';
+import {
+  readFormObject,
+  readLinkPagePath,
+  readListingWords,
+  readSign,
+  setField,
+  SharePageError,
+  type FormFields,
+} from './share_page_patterns';
+
+/** The extra headers of a zip download, in this order. */
+export const DOWNLOAD_HEADERS: Readonly<Record<string, string>> = {
+  Connection: 'keep-alive',
+  'Upgrade-Insecure-Requests': '1',
+  'Accept-Encoding': 'gzip, deflate, br',
+  'Accept-Language': 'zh-CN,zh;q=0.9',
+};
+
+class ReplyError extends Error {}
+
+export interface CatalogueShare {
+  baseUrls: readonly string[];
+  /** the share's access password */
+  password: string;
+}
+
+const shareOfSettings = (): CatalogueShare => {
+  const s = buildSettings();
+  return { baseUrls: s.catalogueBases, password: s.cataloguePassword };
+};
+
+export class ModuleCatalogueClient {
+  readonly baseUrls: readonly string[];
+  /** moves forward on each failed listing attempt, never back */
+  baseIndex = 0;
+  private readonly password: string;
+
+  constructor(share: CatalogueShare = shareOfSettings()) {
+    this.baseUrls = share.baseUrls;
+    this.password = share.password;
+  }
+
+  /** The folder's items in the share's order, or null. */
+  async listFolder(folderId: string): Promise<CatalogueItem[] | null> {
+    for (;;) {
+      const base = this.base();
+      if (base === null) return null;
+      try {
+        return await this.listOnce(base, folderId);
+      } catch {
+        this.baseIndex += 1;
+      }
+    }
+  }
+
+  /** The direct download address of a file, or null. */
+  async resolveDownloadUrl(fileId: string): Promise<string | null> {
+    const base = this.base();
+    if (base === null) return null;
+    try {
+      const filePage = await this.get(`${base}/${fileId}`);
+      if (!filePage) return null;
+      const linkPath = readLinkPagePath(filePage);
+      if (linkPath === null) return null;
+      // the path begins with "/", so the address holds "//" before it, and is sent so
+      const linkPageUrl = `${base}/${linkPath}`;
+      const linkPage = await this.get(linkPageUrl);
+      if (!linkPage) return null;
+      const sign = readSign(linkPage);
+      if (sign === null) return null;
+      const reply = await this.postForm(
+        `${base}/ajaxm.php`,
+        [
+          ['action', 'downprocess'],
+          ['sign', sign],
+          ['ves', 1],
+        ],
+        { referer: linkPageUrl },
+      );
+      if (!reply) return null;
+      const json = JSON.parse(reply) as unknown;
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+      const { dom, url } = json as Record<string, unknown>;
+      return `${textOrNull(dom)}/file/${textOrNull(url)}`;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Downloads the zip at url to zipPath and unpacks it into folderPath (no trailing "/"), then stamps the
+   * folder with the item's size text. True only for an HTTP 200 answer that unpacked.
+   */
+  async downloadAndUnzip(
+    url: string,
+    zipPath: string,
+    folderPath: string,
+    item: CatalogueItem,
+  ): Promise<boolean> {
+    try {
+      const result = await downloadFile(url, zipPath, undefined, undefined, { ...DOWNLOAD_HEADERS });
+      // another 2xx answer leaves its zip where it is
+      if (result.status !== 200) return false;
+      await fs.mkdir(folderPath);
+      await unzipFile(zipPath, folderPath);
+      void fs.remove(zipPath).catch(() => {});
+      void Prefs.setString(md5Hex(folderPath), item.size).catch(() => {});
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private base(): string | null {
+    return this.baseIndex < this.baseUrls.length ? this.baseUrls[this.baseIndex] : null;
+  }
+
+  /** One attempt at one base: null ends the listing, a throw tries the next base. */
+  private async listOnce(base: string, folderId: string): Promise<CatalogueItem[] | null> {
+    const page = await this.get(`${base}/${folderId}`);
+    const fields: FormFields | null = readFormObject(page);
+    if (fields === null) return null;
+    const words = readListingWords(page, fields);
+    if (words === null) return null;
+    if (words.length < 2) throw new SharePageError('the page gives fewer than two words');
+    setField(fields, 'pwd', this.password);
+    setField(fields, 'pg', 1);
+    setField(fields, 't', words[0]);
+    setField(fields, 'k', words[1]);
+    const reply = JSON.parse(await this.postForm(`${base}/filemoreajax.php`, fields)) as unknown;
+    if ((reply as { text?: unknown } | null)?.text === 0) return null;
+    return CatalogueListing.fromJson(reply).text;
+  }
+
+  private async get(url: string): Promise<string> {
+    return checked(await http.httpRequest({ method: 'GET', url }));
+  }
+
+  private async postForm(
+    url: string,
+    fields: FormFields,
+    headers: Record<string, string> = {},
+  ): Promise<string> {
+    const { contentType, body } = encodeMultipart(fields);
+    return checked(
+      await http.httpRequest({
+        method: 'POST',
+        url,
+        headers: { ...headers, 'content-type': contentType },
+        body,
+      }),
+    );
+  }
+}
+
+function checked(reply: { status: number; body: string }): string {
+  if (reply.status < 200 || reply.status > 299) throw new ReplyError(`HTTP ${reply.status}`);
+  return reply.body;
+}
+
+const textOrNull = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
