@@ -19,6 +19,7 @@ import { loadBuildSettings } from '@/platform';
 import { setTimeDilation } from './login_kit/animation';
 import LoginRoute from './login/LoginRoute.vue';
 import ProfilePage from './profile/ProfilePage.vue';
+import { SocialLogin, type QqCallback } from './social_sign_in';
 
 let t: TestHost;
 let app: AppController;
@@ -191,12 +192,35 @@ describe('sign-in page', () => {
     await vi.waitFor(() => expect(field('确认密码').disabled).toBe(false));
   });
 
-  test('the QQ and WeChat buttons say that this device has no such sign-in', async () => {
+  test("the QQ button's answer goes to the server; a refusal keeps the page, an acceptance completes it", async () => {
+    vi.spyOn(SocialLogin.prototype, 'authorizeQq').mockImplementation((callback) => {
+      void callback('openid-1', 'token-1', 'qq-app');
+    });
+    const qqLogins = vi.spyOn(ApiRequest.prototype, 'loginWithQq');
     await openLogin();
     button('QQ登录').click();
-    button('微信登录').click();
-    expect(noticeTexts()).toEqual(['当前设备不支持QQ登录', '当前设备不支持微信登录']);
+    // the stand-in refuses this made-up answer, with its own text
+    await vi.waitFor(() => expect(noticeTexts()).toHaveLength(1));
+    expect(qqLogins).toHaveBeenCalledWith('openid-1', 'token-1', 'qq-app');
     expect($('.login-page')).not.toBeNull();
+
+    qqLogins.mockResolvedValue(true);
+    button('QQ登录').click();
+    await onPage('.profile-page');
+  });
+
+  test('the WeChat button starts a WeChat sign-in and sends its answer', async () => {
+    vi.spyOn(SocialLogin.prototype, 'authorizeWeChat').mockImplementation((callback) => {
+      void callback('openid-2', 'token-2');
+    });
+    const weChatLogins = vi
+      .spyOn(ApiRequest.prototype, 'loginWithWeChat')
+      .mockRejectedValue(new Error('离线'));
+    await openLogin();
+    button('微信登录').click();
+    await vi.waitFor(() => expect(weChatLogins).toHaveBeenCalledWith('openid-2', 'token-2'));
+    await flushPromises();
+    expect($('.profile-page')).toBeNull();
   });
 });
 
@@ -296,12 +320,22 @@ describe('profile page', () => {
     expect(button('微信').getAttribute('aria-pressed')).toBe(String(boundAfter));
   });
 
-  test('binding QQ asks the device, which has no QQ sign-in; nothing is sent', async () => {
+  test("binding QQ sends the sign-in's answer with the bind flag; the icon follows the server", async () => {
+    let answer: QqCallback | undefined;
+    vi.spyOn(SocialLogin.prototype, 'authorizeQq').mockImplementation((callback) => (answer = callback));
     const binds = vi.spyOn(ApiRequest.prototype, 'bindQq');
     await open(ProfilePage);
     button('QQ').click();
-    expect(noticeTexts()).toEqual(['当前设备不支持QQ登录']);
     expect(binds).not.toHaveBeenCalled();
+    // refused by the stand-in
+    await answer!('openid-3', 'token-3', 'qq-app');
+    expect(binds).toHaveBeenCalledWith(true, 'openid-3', 'token-3', 'qq-app');
     expect(button('QQ').getAttribute('aria-pressed')).toBe('false');
+
+    binds.mockResolvedValue(true);
+    button('QQ').click();
+    await answer!('openid-3', 'token-3', 'qq-app');
+    await flushPromises();
+    expect(button('QQ').getAttribute('aria-pressed')).toBe('true');
   });
 });

@@ -21,7 +21,16 @@ describe('sign-in form rules', () => {
     ['a 5-character password', Login, '12345678', '12345', '', undefined, '密码6-18位数'],
     ['a 6-character password', Login, '12345678', 'abcdef', ''],
     ['sign-in ignores the confirmation', Login, '12345678', '123456', 'whatever'],
-    ['a differing confirmation', SignUp, '12345678', '123456', '123457', undefined, undefined, '密码不匹配！'],
+    [
+      'a differing confirmation',
+      SignUp,
+      '12345678',
+      '123456',
+      '123457',
+      undefined,
+      undefined,
+      '密码不匹配！',
+    ],
     ['an empty form', SignUp, '', '', 'x', '注册账号8-11位数', '密码6-18位数', '密码不匹配！'],
   ])('%s', (_name, mode, account, password, confirmation, accountError, passwordError, confirmationError) => {
     expect([
