@@ -1,8 +1,8 @@
 // Where the chooser pages lead to pages that later work builds; each can be switched over in one place.
 import type { Ref } from 'vue';
 import { pushPage, replacePage } from '@/app/navigation';
-import { showNotYetBuilt } from '@/app/not_yet_built';
 import ModuleEditorPage from '../editor/ModuleEditorPage.vue';
+import OnlineModuleListPage from '../online/OnlineModuleListPage.vue';
 import type { AllModel } from '../catalogue/all_model';
 import type { CornerModuleParams } from '../module_records';
 import type { ShellMode } from '../shell_mode';
@@ -11,7 +11,7 @@ import { importPackages as importTemplatePackages } from '../template_import/tem
 
 /** A tile other than "导入模块": the brand's online module list (the controller already holds kind and brand). */
 export function openOnlineModuleList(_kind: ShellMode, _brand: AllModel): void {
-  showNotYetBuilt();
+  void pushPage(OnlineModuleListPage, {});
 }
 
 /** The "HiShoot2i" source of the import sheet: template packages into the kind's user modules. */
