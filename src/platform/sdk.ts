@@ -8,7 +8,6 @@ import {
   QqError,
   SdkMethod,
   WeChatError,
-  type ConsentChoice,
   type ConsentRequest,
   type QqLoginAnswer,
   type WeChatAuthAnswer,
@@ -44,6 +43,9 @@ export class AnswerStream<T> {
   }
 }
 
+/** why a request got no grant */
+type Refusal = 'failed' | 'deny' | 'cancel';
+
 const WECHAT_APP_ID = /^[a-z]{2}[0-9a-f]{16}$/i;
 const QQ_APP_ID = /^\d{5,12}$/;
 
@@ -69,7 +71,7 @@ class SignInApp<A> {
   constructor(
     private readonly provider: ConsentRequest['provider'],
     private readonly validAppId: RegExp,
-    private readonly refusal: (code: 'failed' | ConsentChoice, message: string) => A,
+    private readonly refusal: (why: Refusal, message: string) => A,
   ) {}
 
   register(appId: string): boolean {
@@ -108,7 +110,6 @@ class SignInApp<A> {
 const wechatApp = new SignInApp<WeChatAuthAnswer>('wechat', WECHAT_APP_ID, (code, errorMsg) => ({
   errorCode: {
     failed: WeChatError.failed,
-    allow: WeChatError.failed,
     deny: WeChatError.denied,
     cancel: WeChatError.cancelled,
   }[code],
@@ -120,9 +121,7 @@ const wechatApp = new SignInApp<WeChatAuthAnswer>('wechat', WECHAT_APP_ID, (code
 }));
 
 const qqApp = new SignInApp<QqLoginAnswer>('qq', QQ_APP_ID, (code, msg) => ({
-  ret: { failed: QqError.failed, allow: QqError.failed, deny: QqError.denied, cancel: QqError.cancelled }[
-    code
-  ],
+  ret: { failed: QqError.failed, deny: QqError.denied, cancel: QqError.cancelled }[code],
   msg,
   openid: null,
   access_token: null,
