@@ -1,0 +1,310 @@
+// The online module list's state against the real device host and the real catalogue stand-in: listing a
+// brand, download into the brand folder with its stamp, update after the share's size text changed, delete.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { startCatalogueServer, type CatalogueServer } from '../../../services/catalogue/catalogue_server';
+import { seedModels, writeModuleZip } from '../../../services/catalogue/module_zips';
+import { folderPage } from '../../../services/catalogue/share_pages';
+import { buildSettingsFile, registerStartedApp } from '../../../tests/modules/module_env';
+import { startScriptedShare, type ScriptedShare } from '../../../tests/online/scripted_share';
+import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
+import { md5Hex } from '@/app/api/md5';
+import type { AppController } from '@/app/app_controller';
+import { registerController } from '@/app/controller_registry';
+import { pushPage } from '@/app/navigation';
+import { Prefs } from '@/app/prefs/prefs';
+import { Notice } from '@/app/views/notice';
+import { buildSettings, fs, loadBuildSettings, setBuildSettings } from '@/platform';
+import { AllModel } from '../catalogue/all_model';
+import { ModuleChooserController } from '../chooser/module_chooser_controller';
+import { ShellMode } from '../shell_mode';
+import { DlState, type CatalogueItem } from './catalogue_item';
+import { OnlineModuleListState } from './online_module_list';
+
+vi.mock('@/app/navigation', () => ({ pushPage: vi.fn(() => Promise.resolve()) }));
+
+const settings = buildSettingsFile();
+let root: string;
+let catalogue: CatalogueServer;
+let host: TestHost;
+let app: AppController;
+let notices: MockInstance<typeof Notice.show>;
+
+const noticeTexts = () => notices.mock.calls.map(([o]) => o?.message);
+const folderIdOf = (brand: string, kind = 'shell') => settings.catalogueFolders[brand][kind];
+/** The real folder of a share folder inside the stand-in's root. */
+const shareDir = (brand: string, kind = 'shell') => path.join(root, 'share', folderIdOf(brand, kind));
+
+function openController(
+  mode: ShellMode,
+  brand: AllModel,
+  label: string,
+  folderId: string,
+): ModuleChooserController {
+  const c = registerController(new ModuleChooserController());
+  c.mode = mode;
+  c.brand = brand;
+  c.brandLabel = label;
+  c.folderId = folderId;
+  return c;
+}
+
+/** Opens the page's state and waits for its tiles. */
+async function openList(mode: ShellMode, brand: AllModel, label: string, folderId?: string) {
+  const controller = openController(mode, brand, label, folderId ?? folderIdOf(AllModel[brand]));
+  const state = new OnlineModuleListState();
+  state.initState();
+  await state.listing;
+  return { state, controller };
+}
+
+const stateOf = (item: CatalogueItem) => item.state?.value;
+const byModel = (state: OnlineModuleListState, name: string) =>
+  state.items.find((i) => i.modelName === name)!;
+const names = async (folder: string) => (await fs.list(folder)).map((e) => e.name).sort();
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-online-list-'));
+  catalogue = await startCatalogueServer({ root: path.join(root, 'share'), settings });
+  host = await startTestHost({ distDir: path.join(root, 'no-dist'), settings: catalogue.overrides });
+  connectAppPlatform(host);
+  await loadBuildSettings();
+});
+afterAll(async () => {
+  await host?.close();
+  await catalogue?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  Prefs.initInMemory();
+  app = await registerStartedApp(0);
+  notices = vi.spyOn(Notice, 'show').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(pushPage).mockClear();
+});
+
+describe('listing a brand', () => {
+  it('shows each model of the folder with its table row, none installed yet', async () => {
+    const { state, controller } = await openList(ShellMode.shell, AllModel.XIAOMI, '小米');
+    const models = seedModels('XIAOMI', 'shell');
+    expect(state.items.map((i) => i.modelName)).toEqual([...models].sort());
+    expect(state.items.map(stateOf)).toEqual(models.map(() => DlState.download));
+    expect(state.loading.value).toBe(false);
+    expect(controller.moduleFolder).toBe(`${app.dataDir}model/shell/小米/`);
+    expect(controller.downloadFolder).toBe(`${app.tempDir}model/`);
+    const row = state.rowOf(state.items[0]);
+    expect(row.resolution).toMatch(/^\d+x\d+$/);
+    expect(row.picture).toMatch(/^https:\/\//);
+  });
+
+  it('a hand-held list has no table: every item shows the fallback and "未收录分辨率"', async () => {
+    const { state } = await openList(ShellMode.shell, AllModel.HANDHELD, '手持模块');
+    expect(state.items.length).toBeGreaterThan(0);
+    for (const item of state.items)
+      expect(state.rowOf(item)).toEqual({ picture: '', resolution: '未收录分辨率' });
+  });
+
+  it('a listing that fails shows "网络回调错误" and keeps the loader running', async () => {
+    const { state } = await openList(ShellMode.shell, AllModel.XIAOMI, '小米', 'iNoSuchOne');
+    expect(noticeTexts()).toEqual(['网络回调错误']);
+    expect(state.loading.value).toBe(true);
+    expect(state.items).toEqual([]);
+  });
+
+  it('clears zips an earlier download left in the temporary "model/" folder', async () => {
+    const leftover = `${app.tempDir}model/left.zip`;
+    await fs.writeText(leftover, 'partial');
+    await openList(ShellMode.shell, AllModel.XIAOMI, '小米');
+    await vi.waitFor(async () => expect(await fs.exists(leftover)).toBe(false));
+  });
+});
+
+describe('download, update and delete', () => {
+  it('downloads a model into the brand folder with its stamp; the next opening shows it installed', async () => {
+    const { state, controller } = await openList(ShellMode.shell, AllModel.XIAOMI, '小米');
+    const item = state.items[0];
+    const folder = `${controller.moduleFolder}${item.modelName}`;
+    const action = state.onItemAction(item);
+    expect(stateOf(item)).toBe(DlState.loading);
+    await state.onItemAction(item);
+    expect(noticeTexts()).toEqual(['下载中，请稍等...']);
+    await action;
+
+    expect(stateOf(item)).toBe(DlState.delete);
+    const variants = await names(folder);
+    expect(variants).toEqual([`${item.modelName}_亮黑`, `${item.modelName}_冰川蓝`].sort());
+    for (const v of variants) expect(await names(`${folder}/${v}`)).toEqual([`${v}.png`, 'mk.js'].sort());
+    await vi.waitFor(() => expect(Prefs.getString(md5Hex(folder), '')).toBe(item.size));
+    await vi.waitFor(async () => expect(await fs.list(controller.downloadFolder!)).toEqual([]));
+
+    const again = await openList(ShellMode.shell, AllModel.XIAOMI, '小米');
+    const listed = byModel(again.state, item.modelName!);
+    expect(stateOf(listed)).toBe(DlState.delete);
+    again.state.onItemTap(listed);
+    expect(again.controller.currentName).toBe(item.modelName);
+    expect(pushPage).toHaveBeenCalledWith(expect.anything(), { single: false });
+  });
+
+  it('a model whose size text changed on the share shows "update" and is replaced without asking', async () => {
+    const first = await openList(ShellMode.shell, AllModel.OPPO, 'OPPO');
+    const item = first.state.items[0];
+    const model = item.modelName!;
+    const folder = `${first.controller.moduleFolder}${model}`;
+    await first.state.download(item);
+    await fs.writeText(`${folder}/stale.txt`, 'from the old zip');
+    writeModuleZip(path.join(shareDir('OPPO'), `${model}.zip`), 'shell', [
+      `${model}_A`,
+      `${model}_B`,
+      `${model}_C`,
+    ]);
+
+    const { state } = await openList(ShellMode.shell, AllModel.OPPO, 'OPPO');
+    const outdated = byModel(state, model);
+    expect(outdated.size).not.toBe(item.size);
+    expect(stateOf(outdated)).toBe(DlState.update);
+    state.onItemTap(outdated);
+    expect(pushPage).toHaveBeenCalledTimes(1);
+
+    await state.onItemAction(outdated);
+    expect(stateOf(outdated)).toBe(DlState.delete);
+    expect(state.deleteOffer.value).toBeNull();
+    expect(await names(folder)).toEqual([`${model}_A`, `${model}_B`, `${model}_C`]);
+    await vi.waitFor(() => expect(Prefs.getString(md5Hex(folder), '')).toBe(outdated.size));
+  });
+
+  it('a model folder without a stamp counts as installed and current', async () => {
+    const { state: before, controller } = await openList(ShellMode.shell, AllModel.MEIZU, '魅族');
+    const model = before.items[0].modelName!;
+    await fs.mkdir(`${controller.moduleFolder}${model}/by hand`);
+    const { state } = await openList(ShellMode.shell, AllModel.MEIZU, '魅族');
+    expect(stateOf(byModel(state, model))).toBe(DlState.delete);
+  });
+
+  it('deletes after "删除" is pressed and keeps the stamp', async () => {
+    const { state, controller } = await openList(ShellMode.shell, AllModel.VIVO, 'vivo');
+    const item = state.items[0];
+    const folder = `${controller.moduleFolder}${item.modelName}`;
+    await state.download(item);
+    await vi.waitFor(() => expect(Prefs.containsKey(md5Hex(folder))).toBe(true));
+
+    await state.onItemAction(item);
+    expect(state.deleteOffer.value).toBe(item);
+    expect(await fs.exists(folder)).toBe(true);
+    await state.confirmDelete();
+    expect(state.deleteOffer.value).toBeNull();
+    expect(await fs.exists(folder)).toBe(false);
+    expect(stateOf(item)).toBe(DlState.download);
+    expect(Prefs.containsKey(md5Hex(folder))).toBe(true);
+  });
+
+  it.each([
+    ['selected in this mode cannot be deleted', 'key-sel-shell', true],
+    ['selected only for the video mode can be deleted from the picture list', 'key-sel-video', false],
+  ])('a module %s', async (_, selectionKey, refused) => {
+    const { state, controller } = await openList(ShellMode.shell, AllModel.SAMSUNG, '三星');
+    const item = state.items[0];
+    await state.download(item);
+    const variant = (await names(`${controller.moduleFolder}${item.modelName}`))[0];
+    await Prefs.setString(
+      selectionKey,
+      `${controller.moduleFolder}${item.modelName}/${variant}/${variant}.png`,
+    );
+
+    await state.onItemAction(item);
+    expect(noticeTexts()).toEqual(refused ? ['已选择模块，无法删除!'] : []);
+    expect(state.deleteOffer.value).toBe(refused ? null : item);
+    state.dispose();
+  });
+
+  it('a file the share has no link for turns to "error" with "获取下载链接错误"; a broken zip to "error" silently', async () => {
+    const dir = shareDir('LG');
+    writeModuleZip(path.join(dir, 'Good.zip'), 'shell', ['Good_亮黑']);
+    writeFileSync(path.join(dir, 'Broken.zip'), 'not a zip');
+    const { state } = await openList(ShellMode.shell, AllModel.LG, 'LG');
+
+    const broken = byModel(state, 'Broken');
+    await state.onItemAction(broken);
+    expect(stateOf(broken)).toBe(DlState.error);
+    expect(noticeTexts()).toEqual([]);
+
+    const good = byModel(state, 'Good');
+    good.id = 'iGoneAway';
+    await state.onItemAction(good);
+    expect(stateOf(good)).toBe(DlState.error);
+    expect(noticeTexts()).toEqual(['获取下载链接错误']);
+
+    writeModuleZip(path.join(dir, 'Broken.zip'), 'shell', ['Broken_亮黑']);
+    await state.onItemAction(broken);
+    expect(stateOf(broken)).toBe(DlState.delete);
+  });
+
+  it('a tap on a model that is not installed asks for the download first', async () => {
+    const { state } = await openList(ShellMode.shell, AllModel.XIAOMI, '小米');
+    const missing = state.items.find((i) => stateOf(i) === DlState.download)!;
+    state.onItemTap(missing);
+    expect(noticeTexts()).toEqual(['请先点击右边下载按钮进行下载模块']);
+    expect(pushPage).not.toHaveBeenCalled();
+  });
+});
+
+describe('names from the catalogue', () => {
+  let share: ScriptedShare;
+  beforeAll(async () => {
+    share = await startScriptedShare();
+  });
+  afterAll(async () => {
+    await share?.close();
+  });
+
+  it('refuses a name that is not one plain folder name, with a notice, and lists the rest', async () => {
+    const item = (name: string, id: string) => ({
+      icon: 'zip',
+      t: 0,
+      id,
+      name_all: name,
+      size: '1.0 K',
+      time: '',
+      duan: 'd',
+      p_ico: 0,
+    });
+    share.respond = (req) =>
+      req.method === 'GET'
+        ? { body: folderPage({ title: 'x', fid: 1, uid: '1', t: '1700000000', k: 'abcdefgh12345678' }) }
+        : {
+            body: JSON.stringify({
+              zt: 1,
+              info: '',
+              text: [
+                item('../x.zip', 'i1'),
+                item('a/b.zip', 'i2'),
+                item('..zip', 'i3'),
+                item('Fine.zip', 'i4'),
+              ],
+            }),
+          };
+    const saved = buildSettings();
+    setBuildSettings({ ...saved, catalogueBases: share.bases });
+    try {
+      const { state } = await openList(ShellMode.shell, AllModel.NOKIA, '诺基亚', 'iAnyFolder');
+      expect(state.items.map((i) => i.modelName)).toEqual(['Fine']);
+      expect(notices).toHaveBeenCalledTimes(3);
+      expect(noticeTexts()[0]).toContain('../x.zip');
+    } finally {
+      setBuildSettings(saved);
+    }
+  });
+});
