@@ -1,0 +1,116 @@
+// The share stand-in's own checks, spoken to as the share's pages would be: password, page tokens, the link
+// page as referer, and the zip behind the direct link.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { unzipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSettingsFile } from '../../tests/modules/module_env';
+import {
+  readFormObject,
+  readLinkPagePath,
+  readListingWords,
+  readSign,
+  setField,
+} from '../../src/modules/online/share_page_patterns';
+import { startCatalogueServer, type CatalogueServer } from './catalogue_server';
+
+const settings = buildSettingsFile();
+const folderId = settings.catalogueFolders.HUAWEI.three;
+let root: string;
+let share: CatalogueServer;
+
+const form = (fields: [string, string | number][]) => {
+  const f = new FormData();
+  for (const [k, v] of fields) f.append(k, String(v));
+  return f;
+};
+const postJson = async (
+  url: string,
+  fields: [string, string | number][],
+  headers: Record<string, string> = {},
+) =>
+  (await (await fetch(url, { method: 'POST', body: form(fields), headers })).json()) as Record<
+    string,
+    unknown
+  >;
+
+/** The listing fields the folder page asks for, as the client fills them. */
+async function listingFields(base: string): Promise<[string, string | number][]> {
+  const page = await (await fetch(`${base}/${folderId}`)).text();
+  const fields = readFormObject(page)!;
+  const words = readListingWords(page, fields)!;
+  setField(fields, 'pwd', settings.cataloguePassword);
+  setField(fields, 'pg', 1);
+  setField(fields, 't', words[0]);
+  setField(fields, 'k', words[1]);
+  return fields;
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-share-'));
+  share = await startCatalogueServer({ root, settings });
+});
+afterAll(async () => {
+  await share?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('listing', () => {
+  it('the four bases serve the same folder, the one ending in "/" with doubled slashes', async () => {
+    expect(share.overrides.catalogueBases.filter((b) => b.endsWith('/'))).toHaveLength(1);
+    for (const base of share.overrides.catalogueBases) {
+      const reply = await postJson(`${base}/filemoreajax.php`, await listingFields(base));
+      expect(reply.zt).toBe(1);
+      expect((reply.text as { name_all: string }[]).map((i) => i.name_all).length).toBeGreaterThan(0);
+    }
+  });
+
+  it.each<[string, (f: [string, string | number][]) => void, number]>([
+    ['a wrong password', (f) => setField(f, 'pwd', '0000'), 3],
+    ['a "k" the page did not give', (f) => setField(f, 'k', 'ffffffffffffffffffffffffffffffff'), 4],
+    ['a page other than the first', (f) => setField(f, 'pg', 2), 2],
+  ])('%s lists nothing (text 0)', async (_, change, zt) => {
+    const base = share.overrides.catalogueBases[0];
+    const fields = await listingFields(base);
+    change(fields);
+    expect(await postJson(`${base}/filemoreajax.php`, fields)).toMatchObject({ zt, text: 0 });
+  });
+});
+
+describe('direct link', () => {
+  it("gives the link only to a post from the file's own link page, and the link serves the zip", async () => {
+    const base = share.overrides.catalogueBases[0];
+    const listing = await postJson(`${base}/filemoreajax.php`, await listingFields(base));
+    const [first, second] = listing.text as { id: string; name_all: string }[];
+    const linkPageOf = async (id: string) => {
+      const fn = readLinkPagePath(await (await fetch(`${base}/${id}`)).text())!;
+      const address = `${base}/${fn}`;
+      return { address, sign: readSign(await (await fetch(address)).text())! };
+    };
+    const own = await linkPageOf(first.id);
+    const other = await linkPageOf(second.id);
+    const ask = (referer?: string) =>
+      postJson(
+        `${base}/ajaxm.php`,
+        [
+          ['action', 'downprocess'],
+          ['sign', own.sign],
+          ['ves', 1],
+        ],
+        referer ? { referer } : {},
+      );
+
+    expect(await ask()).not.toHaveProperty('dom');
+    expect(await ask(other.address)).not.toHaveProperty('dom');
+    const reply = await ask(own.address);
+    expect(reply.dom).toBe(share.origin);
+
+    const zip = await fetch(`${reply.dom as string}/file/${reply.url as string}`);
+    expect(zip.status).toBe(200);
+    const entries = Object.keys(unzipSync(new Uint8Array(await zip.arrayBuffer())));
+    const model = first.name_all.replace('.zip', '');
+    expect(entries).toContain(`${model}_正面/glare.png`);
+    expect(entries).toContain(`${model}_正面/mk.js`);
+  });
+});
