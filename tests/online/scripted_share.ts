@@ -31,7 +31,9 @@ export interface ScriptedShare {
 
 async function multipartFields(body: Buffer, contentType: string): Promise<[string, string][]> {
   if (!contentType.startsWith('multipart/form-data')) return [];
-  const form = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData();
+  const form = await new Response(new Uint8Array(body), {
+    headers: { 'content-type': contentType },
+  }).formData();
   return [...form].map(([k, v]) => [k, String(v)]);
 }
 
