@@ -272,6 +272,7 @@ describe('host channel records', () => {
     await invokeHost(Channel.host, 'home');
     await invokeHost(Channel.host, 'onExclude', true);
     await invokeHost(Channel.host, 'accessibility');
+    await fs.writeText('/sdcard/Download/app.apk', 'package');
     await invokeHost(Channel.host, 'installApk', '/sdcard/Download/app.apk');
     await invokeHost(Channel.host, 'on_auto');
     const s = t.host.state;

@@ -21,12 +21,16 @@ import { md5Hex } from '@/app/api/md5';
 import { AppController } from '@/app/app_controller';
 import { clearControllers, registerController } from '@/app/controller_registry';
 import { Prefs } from '@/app/prefs/prefs';
+import { showUpdateSheet } from '@/app/api/update_offer';
 import { Notice } from '@/app/views/notice';
 import { decodeRecord } from '@/modules/decode_record';
 import { ShadowParams } from '@/modules/key_data_types';
 import { CornerModuleParams, MultiModuleParams, PlaneModuleParams } from '@/modules/module_records';
 import { loadBuildSettings, type BuildSettings } from '@/platform';
 import { startApiServer, type ApiServer } from './api_server';
+
+// the update sheet is a page of its own; here only what it is handed counts
+vi.mock('@/app/api/update_offer', () => ({ showUpdateSheet: vi.fn() }));
 
 const settings = JSON.parse(readFileSync('config/build-settings.json', 'utf8')) as BuildSettings;
 const UPDATE = {
@@ -407,11 +411,9 @@ describe('shell_data', () => {
 describe('app_update', () => {
   it('offers the newer build and refuses when there is none', async () => {
     await new ApiRequest({ showErrors: true }).checkUpdate();
-    expect(notices).toHaveBeenCalledWith({
-      title: '发现新版本',
-      message: '1.1.0\n修复了一些问题',
-      error: false,
-    });
+    expect(vi.mocked(showUpdateSheet)).toHaveBeenCalledWith(
+      expect.objectContaining({ appNew: '1.1.0', appLogs: '修复了一些问题' }),
+    );
     notices.mockClear();
     controller.buildNumber = 101;
     await new ApiRequest({ showErrors: true }).checkUpdate();
