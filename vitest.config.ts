@@ -6,7 +6,15 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'services/**/*.test.ts', 'tests/**/*.test.ts', 'tests/**/*.e2e.ts', 'src/**/*.e2e.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'host/**/*.test.ts',
+      'services/**/*.test.ts',
+      'tests/**/*.test.ts',
+      'tests/**/*.e2e.ts',
+      'src/**/*.e2e.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,

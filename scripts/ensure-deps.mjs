@@ -54,7 +54,9 @@ export function ensureDeps() {
     run('apt-get', ['update']);
     run('apt-get', args);
   } else {
-    console.log(`缺少系统软件包 ${missing.join(' ')}，请运行：\n  sudo apt-get update && sudo apt-get ${args.join(' ')}`);
+    console.log(
+      `缺少系统软件包 ${missing.join(' ')}，请运行：\n  sudo apt-get update && sudo apt-get ${args.join(' ')}`,
+    );
   }
 }
 

@@ -38,7 +38,9 @@ try {
   passed += results.numPassedTests;
   failed += results.numFailedTests;
   // a file that fails to load has no tests to count, but is a failure
-  const broken = results.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+  const broken = results.testResults.filter(
+    (f) => f.status === 'failed' && f.assertionResults.length === 0,
+  ).length;
   failed += broken;
 } catch {
   failed++;

@@ -21,11 +21,18 @@ export default function setup(): void {
   if (process.env.VANTROPE_SKIP_BUILD === '1') return;
   const dist = path.join(root, 'dist');
   const stamp = path.join(dist, 'index.html');
-  const sources = Math.max(...SOURCES.map((s) => path.join(root, s)).filter(existsSync).map(newestMtime));
+  const sources = Math.max(
+    ...SOURCES.map((s) => path.join(root, s))
+      .filter(existsSync)
+      .map(newestMtime),
+  );
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return;
   // build beside dist and swap, so a host serving dist/ never sees it half-written
   const tmp = path.join(root, `.dist-build-${process.pid}`);
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', tmp], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', tmp], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) {
     rmSync(tmp, { recursive: true, force: true });
     throw new Error('vite build failed');
