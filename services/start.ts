@@ -53,6 +53,7 @@ export async function startStandIns(
       });
       started.push(catalogue);
       Object.assign(overrides, catalogue.overrides);
+      if (!settings.productPictureBase) overrides.productPictureBase = catalogue.pictureBase;
       console.log(`模块分享替身已启动：${catalogue.origin}`);
     }
     const pageKeys = ['docUrl', 'agreementUrl', 'privacyUrl', 'webdavTutorialUrl'] as const;

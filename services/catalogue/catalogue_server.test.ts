@@ -114,3 +114,23 @@ describe('direct link', () => {
     expect(entries).toContain(`${model}_正面/mk.js`);
   });
 });
+
+describe('product pictures', () => {
+  it('every row of the device tables with a picture gets a real picture of its type; other names are refused', async () => {
+    const { BrandCatalogue } = await import('../../src/modules/catalogue/device_tables');
+    const { AllModel } = await import('../../src/modules/catalogue/all_model');
+    const addresses = [AllModel.HUAWEI, AllModel.ESSENTIAL, AllModel.XIAOMI].flatMap((b) =>
+      [...BrandCatalogue.lookupTable(b, share.pictureBase).values()].map(([, a]) => a).filter(Boolean),
+    );
+    const magic: Record<string, number[]> = { 'image/jpeg': [0xff, 0xd8], 'image/png': [0x89, 0x50] };
+    for (const address of [addresses[0], addresses.at(-1)!, ...addresses.filter((a) => a.endsWith('.png'))]) {
+      const res = await fetch(address);
+      expect(res.status, address).toBe(200);
+      const type = res.headers.get('content-type')!;
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      expect([...bytes.slice(0, 2)], address).toEqual(magic[type]);
+    }
+    for (const bad of ['huawei/1.jpg', 'huawei/01.gif', '../x/01.png', 'Huawei/01.jpg', 'huawei/01.jpg/x'])
+      expect((await fetch(share.pictureBase + bad)).status, bad).toBe(404);
+  });
+});

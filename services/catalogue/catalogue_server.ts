@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BuildSettings } from '../../src/platform/protocol';
 import { seedFolder, type CatalogueKind } from './module_zips';
+import { PICTURE_PATH, productPicture } from './product_pictures';
 import { filePage, folderPage, linkPage } from './share_pages';
 import { ShareTokens } from './share_tokens';
 
@@ -22,6 +23,8 @@ export interface CatalogueServerOptions {
 export interface CatalogueServer {
   origin: string;
   overrides: Pick<BuildSettings, 'catalogueBases' | 'catalogueFolders' | 'cataloguePassword'>;
+  /** where the device tables' product pictures are served, ending in "/" */
+  pictureBase: string;
   close(): Promise<void>;
 }
 
@@ -188,6 +191,15 @@ export async function startCatalogueServer(options: CatalogueServerOptions): Pro
       sendZip(res, second);
       return;
     }
+    if (req.method === 'GET' && `/${first}/` === PICTURE_PATH && second && third && !segments[3]) {
+      const picture = productPicture(second, third);
+      if (!picture) sendHtml(res, 404, '图片不存在');
+      else
+        res
+          .writeHead(200, { 'Content-Type': picture.type, 'Cache-Control': 'max-age=86400' })
+          .end(picture.body);
+      return;
+    }
     if (!SHARE_PREFIXES.has(first ?? '') || !second || third) {
       sendHtml(res, 404, '页面不存在');
       return;
@@ -253,6 +265,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions): Pro
       catalogueFolders: settings.catalogueFolders,
       cataloguePassword: settings.cataloguePassword,
     },
+    pictureBase: origin + PICTURE_PATH,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -52,7 +52,7 @@ export function seedModels(brand: string, kind: CatalogueKind): string[] {
   if (brand === 'HANDHELD') return kind === 'shell' ? HANDHELD_MODELS : [];
   const value = AllModel[brand as keyof typeof AllModel];
   if (value === undefined) return [];
-  return [...BrandCatalogue.lookupTable(value).keys()].slice(0, kind === 'shell' ? 3 : 2);
+  return [...BrandCatalogue.lookupTable(value, '').keys()].slice(0, kind === 'shell' ? 3 : 2);
 }
 
 /** Fills an empty brand folder with a zip per seed model. */

@@ -125,6 +125,8 @@ export interface BuildSettings {
   /** folder id per brand and module kind: catalogueFolders[brand][kind] */
   catalogueFolders: Record<string, Record<string, string>>;
   cataloguePassword: string;
+  /** base of the device tables' product pictures, ending in "/"; empty: the tables show no pictures */
+  productPictureBase?: string;
   docUrl: string;
   agreementUrl: string;
   privacyUrl: string;

@@ -27,11 +27,6 @@ beforeAll(async () => {
   );
   browser = await launchBrowser();
   app = await openApp(browser, t);
-  // product pictures live on the web; here each is our own launcher picture
-  const picture = readFileSync(path.resolve(import.meta.dirname, '../../public/assets/ic_launcher.png'));
-  await app.page
-    .context()
-    .route(/^https:\/\/img\./, (route) => route.fulfill({ contentType: 'image/png', body: picture }));
   await app.page.locator('.mode-card').first().waitFor({ timeout: 20_000 });
 }, 60_000);
 
@@ -53,6 +48,9 @@ it('downloads a model from a brand list; it shows as installed and its variant c
   const model = (await tile.getAttribute('data-model'))!;
   expect(await tile.getAttribute('data-state')).toBe('download');
   expect(await tile.locator('.online-tile__resolution').textContent()).toMatch(/^\d+x\d+$/);
+  // the product picture comes from the stand-in and replaces the drawn fallback once loaded
+  await tile.locator('.product-picture__image').waitFor({ state: 'visible' });
+  expect(await tile.locator('[data-fallback]').count()).toBe(0);
 
   await tile.getByRole('button', { name: '下载' }).click();
   await expect.poll(() => tile.getAttribute('data-state'), { timeout: 15_000 }).toBe('delete');

@@ -68,9 +68,16 @@ describe('brand tiles', () => {
   });
 });
 
+const PICTURES = 'http://127.0.0.1:9/devices/';
+
 describe('device tables', () => {
+  it('without a picture base no row has a picture address, so the list never tries one that fails', () => {
+    for (const brand of TABLE_BRANDS)
+      for (const [, picture] of BrandCatalogue.lookupTable(brand).values()) expect(picture).toBe('');
+  });
+
   it('20 brands, 161 rows, 19 without a picture; resolutions as stored, addresses distinct web pictures', () => {
-    const tables = TABLE_BRANDS.map((b) => BrandCatalogue.lookupTable(b));
+    const tables = TABLE_BRANDS.map((b) => BrandCatalogue.lookupTable(b, PICTURES));
     expect(tables.map((t) => t.size)).toEqual(
       // in AllModel order: HUAWEI .. ESSENTIAL
       [22, 20, 16, 15, 11, 10, 9, 14, 8, 7, 1, 6, 2, 3, 2, 5, 5, 3, 1, 1],
@@ -80,7 +87,8 @@ describe('device tables', () => {
     expect(rows.filter(([, pic]) => pic === '')).toHaveLength(19);
     const pictures = rows.map(([, pic]) => pic).filter((p) => p !== '');
     expect(new Set(pictures).size).toBe(142);
-    for (const p of pictures) expect(p).toMatch(/^https:\/\/[^ ]+\.(jpg|png|webp)$/);
+    for (const p of pictures)
+      expect(p).toMatch(/^http:\/\/127\.0\.0\.1:9\/devices\/[a-z0-9]+\/\d{2}\.(jpg|png|webp)$/);
     const odd = rows.filter(([res]) => !/^\d+x\d+$/.test(res));
     expect(odd).toEqual([['2088 x 2250', expect.any(String)]]);
   });
@@ -94,7 +102,7 @@ describe('device tables', () => {
     [AllModel.LENOVO, 'Mo: one vision', '1080x2520', false],
     [AllModel.ESSENTIAL, 'Essential Phone', '1312x2560', true],
   ])('%s "%s" is %s', (brand, name, resolution, hasPicture) => {
-    const row = BrandCatalogue.lookupTable(brand).get(name);
+    const row = BrandCatalogue.lookupTable(brand, PICTURES).get(name);
     expect(row?.[0]).toBe(resolution);
     expect(row?.[1] !== '').toBe(hasPicture);
   });

@@ -1,12 +1,14 @@
 // The built-in device tables of the 20 brands: model name -> [resolution, product picture address].
 // Model names are spelt as the catalogue's zip files are named, so the online list finds its rows by them.
+// relative: the catalogue stand-in loads this table outside the app's bundler
+import { buildSettings } from '../../platform/settings';
 import { AllModel } from './all_model';
 
 /** model name -> [resolution as shown, product picture address or "" when there is none] */
 export type DeviceTable = Map<string, [string, string]>;
 
-/** Where the product pictures are served from; every row with a picture has its own file there. */
-export const PRODUCT_PICTURE_BASE = 'https://img.vantrope.example/devices/';
+/** Where the product pictures are served from (a build setting); every row with a picture has its own file there. */
+const configuredPictureBase = () => buildSettings().productPictureBase ?? '';
 
 /** a row: model name, resolution, and whether the table has a picture (false marks the rows without) */
 type Row = readonly [string, string, boolean?];
@@ -336,16 +338,19 @@ const TABLES: ReadonlyMap<AllModel, BrandTable> = new Map<AllModel, BrandTable>(
   [AllModel.ESSENTIAL, { folder: 'essential', ext: 'png', rows: [['Essential Phone', '1312x2560']] }],
 ]);
 
-const pictureAddress = (t: BrandTable, position: number) =>
-  `${PRODUCT_PICTURE_BASE}${t.folder}/${String(position + 1).padStart(2, '0')}.${t.ext}`;
+const pictureAddress = (base: string, t: BrandTable, position: number) =>
+  `${base}${t.folder}/${String(position + 1).padStart(2, '0')}.${t.ext}`;
 
 export const BrandCatalogue = {
-  /** The brand's table, a new one on every call; an empty table for IMPORT and HANDHELD. */
-  lookupTable(brand: AllModel): DeviceTable {
+  /**
+   * The brand's table, a new one on every call; an empty table for IMPORT and HANDHELD. Without a picture
+   * base (given or set) no row has a picture, so nothing tries an address that can't load.
+   */
+  lookupTable(brand: AllModel, pictureBase: string = configuredPictureBase()): DeviceTable {
     const table: DeviceTable = new Map();
     const source = TABLES.get(brand);
     source?.rows.forEach(([name, resolution, hasPicture = true], i) =>
-      table.set(name, [resolution, hasPicture ? pictureAddress(source, i) : '']),
+      table.set(name, [resolution, hasPicture && pictureBase ? pictureAddress(pictureBase, source, i) : '']),
     );
     return table;
   },

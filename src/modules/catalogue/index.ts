@@ -7,5 +7,5 @@ export {
   KIND_COLUMNS,
   type BrandEntry,
 } from './brand_entries';
-export { BrandCatalogue, PRODUCT_PICTURE_BASE, type DeviceTable } from './device_tables';
+export { BrandCatalogue, type DeviceTable } from './device_tables';
 export { default as ProductPicture } from './ProductPicture.vue';

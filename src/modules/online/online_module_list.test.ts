@@ -78,7 +78,10 @@ const names = async (folder: string) => (await fs.list(folder)).map((e) => e.nam
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-online-list-'));
   catalogue = await startCatalogueServer({ root: path.join(root, 'share'), settings });
-  host = await startTestHost({ distDir: path.join(root, 'no-dist'), settings: catalogue.overrides });
+  host = await startTestHost({
+    distDir: path.join(root, 'no-dist'),
+    settings: { ...catalogue.overrides, productPictureBase: catalogue.pictureBase },
+  });
   connectAppPlatform(host);
   await loadBuildSettings();
 });
@@ -108,7 +111,7 @@ describe('listing a brand', () => {
     expect(controller.downloadFolder).toBe(`${app.tempDir}model/`);
     const row = state.rowOf(state.items[0]);
     expect(row.resolution).toMatch(/^\d+x\d+$/);
-    expect(row.picture).toMatch(/^https:\/\//);
+    expect(row.picture.startsWith(catalogue.pictureBase)).toBe(true);
   });
 
   it('a hand-held list has no table: every item shows the fallback and "未收录分辨率"', async () => {
