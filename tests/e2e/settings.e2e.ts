@@ -136,6 +136,13 @@ it('keeps a slider value of a parameter page on its step grid across a reload, a
     await topScreen(page).getByRole('heading', { name: '图片带壳' }).waitFor();
   };
   await openPictureSettings();
+  // the free colour picker keeps its fields readable in the dark theme the first test chose
+  await topScreen(page).locator('.vt-tile', { hasText: '自定义带透明度背景颜色' }).click();
+  const hex = page.locator('.vt-hsv-picker input').first();
+  await hex.waitFor();
+  expect(await hex.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => hex.isVisible()).toBe(false);
   await choose(page, '生成比例', '自定义');
   const tile = topScreen(page).locator('.vt-slider-tile', { hasText: '自定义生成比例' });
   const bar = tile.locator('.van-slider');
