@@ -2,5 +2,5 @@
 import { Notice } from './views/notice';
 
 export function showNotYetBuilt(): void {
-  Notice.show({ message: '该功能尚未完成', error: false });
+  Notice.show({ message: '该功能尚未完成' });
 }

@@ -4,7 +4,7 @@ import { Notice } from '@/app/views/notice';
 
 export function onBatteryOptimizationResult(status: PermissionStatus): void {
   if (status === 'granted') {
-    Notice.show({ message: '已优化', error: false });
+    Notice.show({ message: '已优化' });
     return;
   }
   // the answer is not looked at: the user decides in the system dialog

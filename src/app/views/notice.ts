@@ -8,7 +8,7 @@ export interface NoticeOptions {
   title?: string;
   /** default "未知错误" */
   message?: string;
-  /** an error notice has the red error icon (default); false shows a neutral one */
+  /** false: the toolkit's plain bar, without the red icon (the host's failed results) */
   error?: boolean;
   /** runs when the bar is tapped */
   onTap?: () => void;

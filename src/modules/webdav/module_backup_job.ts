@@ -155,9 +155,9 @@ export class ModuleBackupJob {
     }
     running = true;
     try {
-      Notice.show({ message: startMessage, error: false });
+      Notice.show({ message: startMessage });
       if (!(await this.connect())) return;
-      Notice.show({ message: await work(), error: false });
+      Notice.show({ message: await work() });
     } catch (e) {
       Notice.show({ title: errorTitle, message: messageOf(e) });
     } finally {
