@@ -101,7 +101,8 @@ it("a module of the user's own is selected through its card; the home card shows
   await page.locator('.brand-tile', { hasText: '导入模块' }).click();
   const item = page.locator('.imported-item', { hasText: '我的手机' });
   await item.waitFor();
-  expect(await item.locator('.imported-item__description').textContent()).toBe('200x400');
+  // the description is read from its file after the item shows
+  await expect.poll(() => item.locator('.imported-item__description').textContent()).toBe('200x400');
   await item.click();
 
   const card = page.locator('.switch-card');
