@@ -1,6 +1,8 @@
 // Image operations of the canvas framers: each takes a decoded image and gives a new one.
 import type { RasterBackend, RasterImage } from './raster/raster';
 import { gaussianBlur } from './raster/gaussian_blur';
+import { maskRoundCorners } from './raster/round_rect_coverage';
+import { resampleArea } from './raster/resample';
 import { findContentBox } from './raster/trim';
 import { drawImageAt } from './canvas_helpers';
 
@@ -58,30 +60,34 @@ export const ImageOps = {
     const outW = rotate ? h : w;
     const outH = rotate ? w : h;
     const canvas = raster.createSurface(outW, outH);
+    const t = rotate ? ((options.angle as number) * Math.PI) / 180 : 0;
+    const cos = snap(Math.cos(t));
+    const sin = snap(Math.sin(t));
     if (rotate) {
       // turn about the image centre, then move by (-(w - h) / 2, +(w - h) / 2)
-      const t = ((options.angle as number) * Math.PI) / 180;
-      const cos = Math.cos(t);
-      const sin = Math.sin(t);
       const cx = w / 2;
       const cy = h / 2;
       const dx = -(w - h) / 2;
       const dy = (w - h) / 2;
       canvas.setTransform({
-        a: snap(cos),
-        b: snap(sin),
-        c: snap(-sin),
-        d: snap(cos),
-        e: cx - snap(cos) * cx + snap(sin) * cy + dx,
-        f: cy - snap(sin) * cx - snap(cos) * cy + dy,
+        a: cos,
+        b: sin,
+        c: -sin,
+        d: cos,
+        e: cx - cos * cx + sin * cy + dx,
+        f: cy - sin * cx - cos * cy + dy,
       });
     }
-    if (radius !== 0) {
-      const r = referenceWidth ? (outW / referenceWidth) * radius : radius;
-      canvas.clipRoundRect(0, 0, w, h, r);
-    }
+    const r = radius === 0 ? 0 : referenceWidth ? (outW / referenceWidth) * radius : radius;
+    // unturned or turned by a quarter, the image covers the whole output: its corners are masked there
+    const quarter = !rotate || cos === 0;
+    if (r !== 0 && !quarter) canvas.clipRoundRect(0, 0, w, h, r);
     drawImageAt(canvas, image, { dispose });
-    return canvas.toImage();
+    if (r === 0 || !quarter) return canvas.toImage();
+    const pixels = canvas.readRgba();
+    canvas.toImage().release();
+    maskRoundCorners(pixels, r);
+    return raster.imageFromRgba(pixels);
   },
 
   /** The image cropped to the target's aspect ratio around its centre, scaled by s and blurred. */
@@ -113,10 +119,7 @@ export const ImageOps = {
     // the blur's edges clamp at the scaled image's own edges, so the whole scaled image is blurred and then cut
     const sw = Math.max(1, roundHalfAway(w * s));
     const sh = Math.max(1, roundHalfAway(h * s));
-    const scaled = raster.createSurface(sw, sh);
-    scaled.drawImage(image, 0, 0, sw, sh);
-    const blurred = gaussianBlur(scaled.readRgba(), sigma);
-    scaled.toImage().release();
+    const blurred = gaussianBlur(resampleArea(await raster.readRgba(image), sw, sh), sigma);
     const left = Math.min(sw - outW, Math.max(0, Math.round(x0 * s)));
     const top = Math.min(sh - outH, Math.max(0, Math.round(y0 * s)));
     const out = new Uint8ClampedArray(outW * outH * 4);

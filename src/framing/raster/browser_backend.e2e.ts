@@ -27,6 +27,7 @@ interface Case {
   geometry: CornerModuleParams;
   screenshot: Uint8Array;
   params: PictureParams;
+  backgroundPicture?: Uint8Array;
 }
 
 const screenshot = (w: number, h: number) =>
@@ -78,6 +79,15 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'a landscape screenshot with large rounded corners, trimmed, on a picture at fractional margins',
+    {
+      geometry: corners([12, 14, 188, 14, 12, 384, 188, 384], 1, 60),
+      screenshot: screenshot(480, 216),
+      params: { ...DEFAULT_PICTURE_PARAMS, bgMode: 4, trim: true, marginLeft: 7.3, marginTop: 4.5 },
+      backgroundPicture: screenshot(130, 170),
+    },
+  ],
+  [
     'a landscape screenshot, trimmed, with the automatic colour',
     {
       geometry: corners([12, 14, 188, 14, 12, 384, 188, 384], 1, 24),
@@ -105,7 +115,7 @@ describe('browser backend', () => {
       screenshot: c.screenshot,
       framePicture: frame,
       params: c.params,
-      backgroundPicture: null,
+      backgroundPicture: c.backgroundPicture ?? null,
       screen: { width: 390, height: 844 },
     };
     const host = await decodePng(
@@ -122,15 +132,7 @@ describe('browser backend', () => {
     );
     const chromium = await decodePng(Uint8Array.from(Buffer.from(b64, 'base64')));
     expect([chromium.width, chromium.height]).toEqual([host.width, host.height]);
-    let sum = 0;
-    let far = 0;
-    for (let i = 0; i < host.data.length; i++) {
-      const d = Math.abs(host.data[i] - chromium.data[i]);
-      sum += d;
-      if (d > 24) far++;
-    }
-    // same picture: tiny mean difference; a few edge pixels may differ in anti-aliasing
-    expect(sum / host.data.length).toBeLessThan(1);
-    expect(far / (host.width * host.height)).toBeLessThan(0.002);
+    // the same pixels exactly: a picture framed automatically equals the one framed by hand
+    expect(Buffer.from(chromium.data).equals(Buffer.from(host.data))).toBe(true);
   });
 });

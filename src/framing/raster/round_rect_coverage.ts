@@ -1,4 +1,5 @@
 // Anti-aliased coverage of a rounded rectangle on the pixel grid (1 inside, 0 outside, a ramp one pixel wide).
+import type { RgbaBuffer } from './rgba';
 
 export interface RoundRect {
   x: number;
@@ -58,4 +59,33 @@ export function fillRoundRectCoverage(
     }
     for (let x = 0; x < width; x++) plane[row + x] = roundRectCoverage(rect, x + ox, y + oy);
   }
+}
+
+/**
+ * Rounds the corners of a whole premultiplied buffer with radius r: the pixels of the four corner boxes are
+ * scaled by their coverage. Our own anti-aliasing, the same on every platform (canvas clips differ).
+ */
+export function maskRoundCorners(buffer: RgbaBuffer, radius: number): void {
+  const { width: w, height: h, data } = buffer;
+  const rect: RoundRect = { x: 0, y: 0, width: w, height: h, radius };
+  const r = Math.max(0, Math.min(radius, w / 2, h / 2));
+  const band = Math.min(Math.ceil(r), Math.ceil(w / 2), Math.ceil(h / 2));
+  const scale = (x: number, y: number) => {
+    const c = roundRectCoverage(rect, x, y);
+    if (c === 1) return;
+    const p = (y * w + x) * 4;
+    data[p] *= c;
+    data[p + 1] *= c;
+    data[p + 2] *= c;
+    data[p + 3] *= c;
+  };
+  for (let y = 0; y < band; y++)
+    for (let x = 0; x < band; x++) {
+      scale(x, y);
+      if (w - 1 - x >= band) scale(w - 1 - x, y);
+      if (h - 1 - y >= band) {
+        scale(x, h - 1 - y);
+        if (w - 1 - x >= band) scale(w - 1 - x, h - 1 - y);
+      }
+    }
 }
