@@ -91,9 +91,22 @@ it('frames a picked recording, shows the finish dialog and plays, shares and del
   // the pick stays where it is
   expect(existsSync(path.join(t.sdcard, 'Download', 'recording.mp4'))).toBe(true);
 
+  // the long path wraps inside itself; "路径：" stays on one line
+  expect(
+    await dialog
+      .locator('.van-dialog__message')
+      .evaluate(
+        (el) => el.textContent?.includes('路径：') && getComputedStyle(el.firstElementChild ?? el).wordBreak,
+      ),
+  ).toBe('break-all');
+
   await dialog.getByRole('button', { name: '预览' }).click();
   const preview = page.locator('.vpv-page');
   await preview.getByText('预览').waitFor();
+  // the bar over the black page is readable in the light theme too
+  expect(await preview.locator('.vpv-title').evaluate((el) => getComputedStyle(el).color)).toBe(
+    'rgb(255, 255, 255)',
+  );
   // it plays at its 9:16 display aspect: 1020 x 1812 stored, 1020 x 1813.3 shown
   await expect
     .poll(() => preview.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]), {

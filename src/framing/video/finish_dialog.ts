@@ -1,4 +1,5 @@
 // The dialog at the end of a video framing: time taken and output path, "取消" and "预览".
+import { h } from 'vue';
 import { closeDialog, showConfirmDialog } from 'vant';
 import { interceptBackKey } from '@/app/navigation';
 
@@ -10,7 +11,8 @@ export function showFinishDialog(elapsed: number, output: string, onPreview: () 
   });
   showConfirmDialog({
     title: '完成',
-    message: `耗时 = ${elapsed}秒\n路径：${output}`,
+    // a long path breaks anywhere, not between "路" and "径"
+    message: () => h('span', { style: { wordBreak: 'break-all' } }, `耗时 = ${elapsed}秒\n路径：${output}`),
     messageAlign: 'left',
     cancelButtonText: '取消',
     confirmButtonText: '预览',
