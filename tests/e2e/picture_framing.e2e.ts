@@ -132,6 +132,9 @@ it('adds the further results of a batch to the open viewer, pages through them a
   await expect.poll(() => viewer.locator('.rv-counter').textContent()).toBe('1 / 3');
   const names = outputs().sort();
   await viewer.getByText(`文件路径：/sdcard/Pictures/Vantrope/${names[0]}`).waitFor();
+  // one heads-up banner, the newest result's, not three stacked over the viewer
+  await page.locator('.vp-banner', { hasText: names[2] }).waitFor();
+  await expect.poll(() => page.locator('.vp-banner').count()).toBe(1);
 
   // swipe to the second result, finger from right to left
   await viewer.locator('.van-swipe__track').evaluate(async (track) => {

@@ -39,8 +39,8 @@ function showBanner(n: PostedNotification): void {
     document.body.appendChild(el);
     createApp(NotificationBanners, { banners, onAction: runAction, onDismiss: dismiss }).mount(el);
   }
-  dismiss(n.id);
-  banners.unshift({ ...n, thumbnail: fileUrl(n.path, n.id) });
+  // one heads-up at a time, as on the phone: a batch's results would otherwise cover the screen
+  banners.splice(0, banners.length, { ...n, thumbnail: fileUrl(n.path, n.id) });
   setTimeout(() => dismiss(n.id), BANNER_MS);
 }
 
