@@ -38,7 +38,8 @@ function screenshotPng(file: string, colour = '#e53935'): void {
 
 const outputs = () => {
   const dir = path.join(t.sdcard, 'Pictures', 'Vantrope');
-  return existsSync(dir) ? readdirSync(dir) : [];
+  // a write in progress is a hidden temporary file beside the output
+  return existsSync(dir) ? readdirSync(dir).filter((n) => !n.startsWith('.')) : [];
 };
 const prefsFile = () => path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
 

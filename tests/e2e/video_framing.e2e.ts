@@ -35,7 +35,8 @@ function makeClip(file: string, seconds: number): void {
 }
 
 const moviesDir = () => path.join(t.sdcard, 'Movies', 'Vantrope');
-const outputs = () => (existsSync(moviesDir()) ? readdirSync(moviesDir()) : []);
+const outputs = () =>
+  existsSync(moviesDir()) ? readdirSync(moviesDir()).filter((n) => !n.startsWith('.')) : [];
 const prefsFile = () => path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
 
 beforeAll(async () => {
