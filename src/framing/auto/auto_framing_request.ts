@@ -9,6 +9,7 @@ import { decryptKeyDataText } from '@/modules/key_data_geometry';
 import { ModuleSelection } from '@/modules/module_selection';
 import { mkdir } from '@/platform/fs';
 import { NativeBridge, type GeneratedRequest } from '../native_bridge';
+import { VideoFramer } from '../video/video_framer';
 import {
   AUTO_DELETE_KEY,
   AUTO_KEY,
@@ -111,7 +112,6 @@ export class AutoFramingRequest {
         break;
       }
       case 1: {
-        const { VideoFramer } = await import('../video/video_framer');
         const framer = new VideoFramer();
         framer.init();
         void framer.run(paths[0]);
