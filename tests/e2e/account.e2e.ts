@@ -1,14 +1,15 @@
 // A user registers from the drawer's "账号登录", sees the profile page and signs out again; the drawer's
 // "检查更新" offers a newer build, downloads it and hands it to the installer.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openApp, type AppPage } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import { openSignIn, startSeededApp } from '../support/app_flows';
+import type { AppPage } from '../support/browser';
+import type { TestHost } from '../support/host';
 
 let t: TestHost;
 let browser: Browser;
@@ -34,19 +35,8 @@ beforeAll(async () => {
     path.join(home, 'build-settings.json'),
     JSON.stringify({ update: { buildNumber: '999', versionName: '9.9.9', notes: '修复问题', packageUrl } }),
   );
-  // past the first-run guide; no update check at start, the drawer's check is tried below
-  const prefsFile = path.join(home, 'data', 'app_flutter', 'app_preferences.json');
-  mkdirSync(path.dirname(prefsFile), { recursive: true });
-  writeFileSync(
-    prefsFile,
-    JSON.stringify({
-      'app-first-time': { type: 'bool', value: false },
-      'app-update': { type: 'bool', value: false },
-    }),
-  );
-  t = await startTestHost({ standIns: true, home });
-  browser = await launchBrowser();
-  app = await openApp(browser, t);
+  // no update check at start: the drawer's check is tried below
+  ({ t, browser, app } = await startSeededApp({ standIns: true, home }));
 }, 60_000);
 
 afterAll(async () => {
@@ -59,13 +49,8 @@ afterAll(async () => {
 test('register from the drawer, see the profile, sign out; the drawer then opens the sign-in page', async () => {
   const { page } = app;
   const field = (label: string) => page.locator(`input[aria-label="${label}"]`);
-  const openSignIn = async () => {
-    await page.getByRole('button', { name: '菜单', exact: true }).click();
-    await page.getByRole('button', { name: '账号登录' }).click();
-    await page.locator('.login-page').waitFor();
-  };
 
-  await openSignIn();
+  await openSignIn(page);
   // the switch works once the fields have come in
   const toRegistration = page.getByRole('button', { name: '注册', exact: true });
   await expect.poll(() => toRegistration.isEnabled(), { timeout: 5000 }).toBe(true);
@@ -106,7 +91,7 @@ test('register from the drawer, see the profile, sign out; the drawer then opens
 
   await page.getByRole('button', { name: '返回' }).click();
   await expect.poll(() => page.locator('.login-page').count()).toBe(0);
-  await openSignIn();
+  await openSignIn(page);
   expect(await page.locator('.profile-page').count()).toBe(0);
   expect(app.errors).toEqual([]);
 });

@@ -1,35 +1,26 @@
 // Module choosing as a user reaches it: "切换机型" of the picture mode opens the brand list, whose
 // "导入模块" tile opens the (still empty) list of the user's own modules.
-import { createCanvas } from '@napi-rs/canvas';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openApp, type AppPage } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import { openModuleChooser, solidPng, startSeededApp } from '../support/app_flows';
+import type { AppPage } from '../support/browser';
+import type { TestHost } from '../support/host';
+import { readStoredPref } from '../support/prefs_file';
 
 let t: TestHost;
 let browser: Browser;
 let app: AppPage;
 
-const prefsFile = () => path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
 const addFolder = () => path.join(t.home, 'data', 'files', 'model', 'shell', 'add');
 const importList = () => path.join(addFolder(), 'import.json');
-
-function storedPref(key: string): unknown {
-  const all = JSON.parse(readFileSync(prefsFile(), 'utf8')) as Record<string, { value?: unknown }>;
-  return all[key]?.value;
-}
 
 /** A module of the user's own, as the editor saves it. */
 function userModule(name: string): void {
   const folder = path.join(addFolder(), name);
   mkdirSync(folder, { recursive: true });
-  const canvas = createCanvas(200, 400);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#37474f';
-  ctx.fillRect(0, 0, 200, 400);
-  writeFileSync(path.join(folder, 'glare.png'), canvas.toBuffer('image/png'));
+  solidPng(path.join(folder, 'glare.png'), 200, 400, '#37474f');
   writeFileSync(path.join(folder, 'description'), '200x400');
   writeFileSync(
     path.join(folder, 'mk.js'),
@@ -38,18 +29,7 @@ function userModule(name: string): void {
 }
 
 beforeAll(async () => {
-  t = await startTestHost();
-  // past the first-run guide, and no update check
-  mkdirSync(path.dirname(prefsFile()), { recursive: true });
-  writeFileSync(
-    prefsFile(),
-    JSON.stringify({
-      'app-first-time': { type: 'bool', value: false },
-      'app-update': { type: 'bool', value: false },
-    }),
-  );
-  browser = await launchBrowser();
-  app = await openApp(browser, t);
+  ({ t, browser, app } = await startSeededApp());
   await app.page.locator('.mode-card').first().waitFor({ timeout: 20_000 });
 }, 60_000);
 
@@ -60,8 +40,7 @@ afterAll(async () => {
 
 it('"切换机型" of the picture mode opens the brand list; "导入模块" opens the empty list of own modules', async () => {
   const { page } = app;
-  await page.locator('.mode-card').first().locator('.van-collapse-item__title').click();
-  await page.getByRole('button', { name: '切换机型' }).first().click();
+  await openModuleChooser(page);
 
   await page.getByRole('heading', { name: '切换机型' }).waitFor();
   const labels = page.locator('.brand-tile__label');
@@ -110,8 +89,8 @@ it("a module of the user's own is selected through its card; the home card shows
   expect(await card.getAttribute('data-path')).toMatch(/\/model\/shell\/add\/我的手机\/glare\.png$/);
   await card.click();
   await expect.poll(() => card.locator('.switch-card__mark').getAttribute('data-marked')).toBe('true');
-  await expect.poll(() => storedPref('key-name-shell')).toBe('我的手机');
-  expect(storedPref('key-name-video')).toBeUndefined();
+  await expect.poll(() => readStoredPref(t.home, 'key-name-shell')).toBe('我的手机');
+  expect(readStoredPref(t.home, 'key-name-video')).toBeUndefined();
 
   await page.locator('.switch-page').getByRole('button', { name: '返回' }).click();
   await page.locator('.imported-list').getByRole('button', { name: '返回' }).click();

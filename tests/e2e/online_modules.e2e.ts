@@ -1,32 +1,18 @@
 // The online module list as a user reaches it: "切换机型" -> a brand -> the list of the catalogue stand-in ->
 // download -> the item shows as installed and its variants can be chosen.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openApp, type AppPage } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import { openModuleChooser, startSeededApp } from '../support/app_flows';
+import type { AppPage } from '../support/browser';
+import type { TestHost } from '../support/host';
+import { readStoredPref } from '../support/prefs_file';
 
 let t: TestHost;
 let browser: Browser;
 let app: AppPage;
 
-const prefsFile = () => path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
-const storedPref = (key: string): unknown =>
-  (JSON.parse(readFileSync(prefsFile(), 'utf8')) as Record<string, { value?: unknown }>)[key]?.value;
-
 beforeAll(async () => {
-  t = await startTestHost({ standIns: true });
-  mkdirSync(path.dirname(prefsFile()), { recursive: true });
-  writeFileSync(
-    prefsFile(),
-    JSON.stringify({
-      'app-first-time': { type: 'bool', value: false },
-      'app-update': { type: 'bool', value: false },
-    }),
-  );
-  browser = await launchBrowser();
-  app = await openApp(browser, t);
+  ({ t, browser, app } = await startSeededApp({ standIns: true }));
   await app.page.locator('.mode-card').first().waitFor({ timeout: 20_000 });
 }, 60_000);
 
@@ -37,8 +23,7 @@ afterAll(async () => {
 
 it('downloads a model from a brand list; it shows as installed and its variant can be selected', async () => {
   const { page } = app;
-  await page.locator('.mode-card').first().locator('.van-collapse-item__title').click();
-  await page.getByRole('button', { name: '切换机型' }).first().click();
+  await openModuleChooser(page);
   await page.locator('.brand-tile', { hasText: '小米' }).click();
 
   await page.getByRole('heading', { name: '小米' }).waitFor();
@@ -60,8 +45,8 @@ it('downloads a model from a brand list; it shows as installed and its variant c
   const cards = page.locator('.switch-card');
   await expect.poll(() => cards.count()).toBe(2);
   await cards.first().click();
-  await expect.poll(() => storedPref('key-name-shell')).toBe(model);
-  expect(storedPref('key-sel-shell')).toMatch(
+  await expect.poll(() => readStoredPref(t.home, 'key-name-shell')).toBe(model);
+  expect(readStoredPref(t.home, 'key-sel-shell')).toMatch(
     new RegExp(`/model/shell/小米/${model}/${model}_[^/]+/${model}_[^/]+\\.png$`),
   );
 

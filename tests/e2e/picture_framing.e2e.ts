@@ -13,10 +13,11 @@ import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { startApiServer, type ApiServer } from '../../services/api/api_server';
-import type { BuildSettings } from '../../src/platform/protocol';
-import { launchBrowser, openApp, type AppPage } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import type { ApiServer } from '../../services/api/api_server';
+import { openInBrowser, startApiStandIn, startSeededHost } from '../support/app_flows';
+import type { AppPage } from '../support/browser';
+import type { TestHost } from '../support/host';
+import { readStoredPrefs } from '../support/prefs_file';
 
 const OUTPUT_NAME = /^Shell_\d{8}-\d{6}-\d{3}\.png$/;
 
@@ -41,34 +42,19 @@ const outputs = () => {
   // a write in progress is a hidden temporary file beside the output
   return existsSync(dir) ? readdirSync(dir).filter((n) => !n.startsWith('.')) : [];
 };
-const prefsFile = () => path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
 
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-framing-'));
-  const settings = JSON.parse(readFileSync('config/build-settings.json', 'utf8')) as BuildSettings;
-  api = await startApiServer({ port: 0, dbPath: path.join(root, 'api.sqlite'), settings });
-  t = await startTestHost({ settings: { apiBase: api.apiBase } });
-  // past the first-run guide, and no update check
-  mkdirSync(path.dirname(prefsFile()), { recursive: true });
-  writeFileSync(
-    prefsFile(),
-    JSON.stringify({
-      'app-first-time': { type: 'bool', value: false },
-      'app-update': { type: 'bool', value: false },
-    }),
-  );
+  api = await startApiStandIn(root);
+  t = await startSeededHost({ settings: { apiBase: api.apiBase } });
   screenshotPng(path.join(root, 'screenshot.png'));
-  browser = await launchBrowser();
-  app = await openApp(browser, t);
+  ({ browser, app } = await openInBrowser(t));
   await app.page.getByRole('button', { name: '开始' }).waitFor({ timeout: 20_000 });
   // the home page loads the picture mode's key data on start; framing needs it
-  await vi.waitFor(
-    () =>
-      expect(existsSync(prefsFile()) && readFileSync(prefsFile(), 'utf8').includes('key-pic-resp')).toBe(
-        true,
-      ),
-    { timeout: 20_000, interval: 100 },
-  );
+  await vi.waitFor(() => expect(readStoredPrefs(t.home)).toHaveProperty('key-pic-resp'), {
+    timeout: 20_000,
+    interval: 100,
+  });
 }, 60_000);
 
 afterAll(async () => {

@@ -1,32 +1,23 @@
 // A user changes the app settings and the framing parameters, as on the phone.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openApp, type AppPage } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import { openAppSettings, solidPng, startSeededHost, openInBrowser } from '../support/app_flows';
+import type { AppPage } from '../support/browser';
+import type { TestHost } from '../support/host';
+import { prefsFilePath, readStoredPref, readStoredPrefs } from '../support/prefs_file';
 
 let root: string;
 let t: TestHost;
 let browser: Browser;
 let app: AppPage;
 
-const prefsFile = () => path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
-type Stored = Record<string, { type: string; value: unknown }>;
-const stored = (): Stored =>
-  existsSync(prefsFile()) ? (JSON.parse(readFileSync(prefsFile(), 'utf8')) as Stored) : {};
-const storedValue = (key: string) => stored()[key]?.value;
-
-function picturePng(file: string, colour: string): void {
-  const canvas = createCanvas(90, 160);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = colour;
-  ctx.fillRect(0, 0, 90, 160);
-  writeFileSync(file, canvas.toBuffer('image/png'));
-}
+const stored = () => readStoredPrefs(t.home);
+const storedValue = (key: string) => readStoredPref(t.home, key);
+const picturePng = (file: string, colour: string) => solidPng(file, 90, 160, colour);
 
 function findFile(dir: string, name: string): string | null {
   for (const entry of readdirSync(dir)) {
@@ -53,20 +44,10 @@ async function choose(page: Page, tileTitle: string, label: string): Promise<voi
 beforeAll(async () => {
   root = path.join(os.tmpdir(), `vantrope-e2e-settings-${process.pid}`);
   mkdirSync(root, { recursive: true });
-  t = await startTestHost();
-  // past the first-run guide, and no update check
-  mkdirSync(path.dirname(prefsFile()), { recursive: true });
-  writeFileSync(
-    prefsFile(),
-    JSON.stringify({
-      'app-first-time': { type: 'bool', value: false },
-      'app-update': { type: 'bool', value: false },
-    }),
-  );
+  t = await startSeededHost();
   picturePng(path.join(root, 'first.png'), '#1e88e5');
   picturePng(path.join(root, 'second.png'), '#43a047');
-  browser = await launchBrowser();
-  app = await openApp(browser, t);
+  ({ browser, app } = await openInBrowser(t));
   await app.page.getByRole('button', { name: '开始' }).waitFor({ timeout: 20_000 });
 }, 60_000);
 
@@ -78,8 +59,7 @@ afterAll(async () => {
 
 it('opens "应用设置" from the drawer; dark theme, bar style and automatic framing apply at once', async () => {
   const { page } = app;
-  await page.getByRole('button', { name: '菜单' }).click();
-  await page.locator('.drawer-menu__row', { hasText: '设置' }).click();
+  await openAppSettings(page);
   const screen = topScreen(page);
   await screen.getByRole('heading', { name: '应用设置' }).waitFor();
   // the first opening stores the shown tiles' defaults
@@ -116,7 +96,7 @@ it('opens "应用设置" from the drawer; dark theme, bar style and automatic fr
   await page.getByRole('button', { name: '提交' }).click();
   await webdav.locator('.vt-tile', { hasText: '密码' }).getByText('********').waitFor();
   await expect.poll(() => 'webdav-pass' in stored()).toBe(true);
-  expect(readFileSync(prefsFile(), 'utf8')).not.toContain('pa55word');
+  expect(readFileSync(prefsFilePath(t.home), 'utf8')).not.toContain('pa55word');
 
   // the stacked settings screens are matched by their headings: ".last()" moves down the stack
   await page.keyboard.press('Escape');

@@ -1,30 +1,17 @@
 // A user signs in with WeChat from the sign-in page, agreeing on the sign-in app's consent sheet, then binds
 // QQ on the profile page and unbinds WeChat.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openApp, type AppPage } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import { openSignIn, startSeededApp } from '../support/app_flows';
+import type { AppPage } from '../support/browser';
+import type { TestHost } from '../support/host';
 
 let t: TestHost;
 let browser: Browser;
 let app: AppPage;
 
 beforeAll(async () => {
-  t = await startTestHost({ standIns: true });
-  // past the first-run guide, and no update check
-  const prefsFile = path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
-  mkdirSync(path.dirname(prefsFile), { recursive: true });
-  writeFileSync(
-    prefsFile,
-    JSON.stringify({
-      'app-first-time': { type: 'bool', value: false },
-      'app-update': { type: 'bool', value: false },
-    }),
-  );
-  browser = await launchBrowser();
-  app = await openApp(browser, t);
+  ({ t, browser, app } = await startSeededApp({ standIns: true }));
 }, 60_000);
 
 afterAll(async () => {
@@ -37,9 +24,7 @@ const notice = (page: Page, text: string) => page.locator('.vt-notice', { hasTex
 
 test('WeChat sign-in: a refusal says so, consent signs in; on the profile QQ is bound and WeChat unbound', async () => {
   const { page } = app;
-  await page.getByRole('button', { name: '菜单', exact: true }).click();
-  await page.getByRole('button', { name: '账号登录' }).click();
-  await page.locator('.login-page').waitFor();
+  await openSignIn(page);
 
   await page.getByRole('button', { name: '微信登录' }).click();
   await sheet(page).getByText('微信授权登录').waitFor();

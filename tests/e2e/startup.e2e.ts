@@ -1,23 +1,17 @@
 // Start-up as a user sees it: the first-run guide, the splash, the home page with its drawer and run modes,
 // the dark theme from the stored preference, and the all-files-access prompt.
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { Prefs } from '../../src/app/prefs/prefs';
 import { launchBrowser, openApp, type AppPage } from '../support/browser';
 import { connectAppPlatform, startTestHost, type TestHost } from '../support/host';
+import { readStoredPref } from '../support/prefs_file';
 
 let t: TestHost;
 let browser: Browser;
 const opened: AppPage[] = [];
 
-const prefsFile = () => path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
-function storedPref(key: string): unknown {
-  if (!existsSync(prefsFile())) return undefined;
-  const entry = (JSON.parse(readFileSync(prefsFile(), 'utf8')) as Record<string, { value?: unknown }>)[key];
-  return entry?.value;
-}
+const storedPref = (key: string) => readStoredPref(t.home, key);
 
 async function start(): Promise<Page> {
   const app = await openApp(browser, t);

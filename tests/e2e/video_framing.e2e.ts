@@ -1,22 +1,15 @@
 // A user frames a screen recording in the video mode, previews it, shares and deletes it; and cancels a second one.
 import { execFileSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startApiServer, type ApiServer } from '../../services/api/api_server';
-import type { BuildSettings } from '../../src/platform/protocol';
-import { launchBrowser, openApp, type AppPage } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import type { ApiServer } from '../../services/api/api_server';
+import { openInBrowser, startApiStandIn, startSeededHost } from '../support/app_flows';
+import type { AppPage } from '../support/browser';
+import type { TestHost } from '../support/host';
+import { readStoredPrefs } from '../support/prefs_file';
 
 const OUTPUT_NAME = /^Shell_\d{8}-\d{6}-\d{3}\.mp4$/;
 
@@ -37,27 +30,18 @@ function makeClip(file: string, seconds: number): void {
 const moviesDir = () => path.join(t.sdcard, 'Movies', 'Vantrope');
 const outputs = () =>
   existsSync(moviesDir()) ? readdirSync(moviesDir()).filter((n) => !n.startsWith('.')) : [];
-const prefsFile = () => path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
 
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-video-'));
-  const settings = JSON.parse(readFileSync('config/build-settings.json', 'utf8')) as BuildSettings;
-  api = await startApiServer({ port: 0, dbPath: path.join(root, 'api.sqlite'), settings });
-  t = await startTestHost({ settings: { apiBase: api.apiBase } });
-  // past the first-run guide, no update check, the video mode chosen
-  mkdirSync(path.dirname(prefsFile()), { recursive: true });
-  writeFileSync(
-    prefsFile(),
-    JSON.stringify({
-      'app-first-time': { type: 'bool', value: false },
-      'app-update': { type: 'bool', value: false },
-      'key-shell-mode': { type: 'int', value: 1 },
-    }),
+  api = await startApiStandIn(root);
+  // the video mode chosen
+  t = await startSeededHost(
+    { settings: { apiBase: api.apiBase } },
+    { 'key-shell-mode': { type: 'int', value: 1 } },
   );
   makeClip(path.join(root, 'recording.mp4'), 2);
   makeClip(path.join(root, 'long.mp4'), 30);
-  browser = await launchBrowser();
-  app = await openApp(browser, t);
+  ({ browser, app } = await openInBrowser(t));
 }, 60_000);
 
 afterAll(async () => {
@@ -71,11 +55,7 @@ it('frames a picked recording, shows the finish dialog and plays, shares and del
   const { page } = app;
   const start = page.getByRole('button', { name: '开始' });
   await start.waitFor({ timeout: 20_000 });
-  await expect
-    .poll(() => existsSync(prefsFile()) && readFileSync(prefsFile(), 'utf8').includes('key-video-resp'), {
-      timeout: 20_000,
-    })
-    .toBe(true);
+  await expect.poll(() => 'key-video-resp' in readStoredPrefs(t.home), { timeout: 20_000 }).toBe(true);
 
   await start.click();
   await page.getByText('从本机选择').waitFor();

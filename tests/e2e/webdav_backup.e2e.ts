@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startWebdavServer, type WebdavServer } from '../../services/webdav/webdav_server';
-import { launchBrowser, openApp, type AppPage } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import { openAppSettings, openInBrowser, startSeededHost } from '../support/app_flows';
+import type { AppPage } from '../support/browser';
+import type { TestHost } from '../support/host';
 
 let davRoot: string;
 let dav: WebdavServer;
@@ -26,21 +27,11 @@ async function typeInto(page: Page, tile: string, placeholder: string, text: str
 beforeAll(async () => {
   davRoot = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-dav-'));
   dav = await startWebdavServer({ root: davRoot });
-  t = await startTestHost({ settings: { webdavUrl: dav.url } });
-  const prefsFile = path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
-  mkdirSync(path.dirname(prefsFile), { recursive: true });
-  writeFileSync(
-    prefsFile,
-    JSON.stringify({
-      'app-first-time': { type: 'bool', value: false },
-      'app-update': { type: 'bool', value: false },
-    }),
-  );
+  t = await startSeededHost({ settings: { webdavUrl: dav.url } });
   mkdirSync(path.join(addFolder(), '我的手机'), { recursive: true });
   writeFileSync(path.join(addFolder(), '我的手机', 'glare.png'), 'frame picture');
   writeFileSync(path.join(addFolder(), 'import.json'), '["我的手机"]');
-  browser = await launchBrowser();
-  app = await openApp(browser, t);
+  ({ browser, app } = await openInBrowser(t));
   await app.page.getByRole('button', { name: '开始' }).waitFor({ timeout: 20_000 });
 }, 60_000);
 
@@ -53,8 +44,7 @@ afterAll(async () => {
 
 it('"备份" uploads the modules and "下载" restores them after they were deleted', async () => {
   const { page } = app;
-  await page.getByRole('button', { name: '菜单' }).click();
-  await page.locator('.drawer-menu__row', { hasText: '设置' }).click();
+  await openAppSettings(page);
   await topScreen(page).locator('.vt-tile', { hasText: '坚果云(WebDAV)' }).click();
   await topScreen(page).getByRole('heading', { name: 'WebDAV' }).waitFor();
 

@@ -1,46 +1,36 @@
 // The geometry editor as a user reaches it: the edit button of an own module, a step, the radius, save.
-import { createCanvas } from '@napi-rs/canvas';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildSettingsFile } from '../../../tests/modules/module_env';
-import { launchBrowser, openApp, type AppPage } from '../../../tests/support/browser';
-import { startTestHost, type TestHost } from '../../../tests/support/host';
+import {
+  openInBrowser,
+  openModuleChooser,
+  solidPng,
+  startSeededHost,
+} from '../../../tests/support/app_flows';
+import type { AppPage } from '../../../tests/support/browser';
+import { buildSettingsFile } from '../../../tests/support/build_settings_file';
+import type { TestHost } from '../../../tests/support/host';
 import { AesTextCipher } from '@/app/api/app_cipher';
 
 let t: TestHost;
 let browser: Browser;
 let app: AppPage;
 
-const prefsFile = () => path.join(t.home, 'data', 'app_flutter', 'app_preferences.json');
 const addFolder = (kind: string) => path.join(t.home, 'data', 'files', 'model', kind, 'add');
 const moduleFolder = () => path.join(addFolder('shell'), '我的手机');
 const multiFolder = () => path.join(addFolder('more'), '双屏');
 const appKey = new AesTextCipher(buildSettingsFile().appKey);
 
-function darkPicture(file: string): void {
-  const canvas = createCanvas(200, 400);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#37474f';
-  ctx.fillRect(0, 0, 200, 400);
-  writeFileSync(file, canvas.toBuffer('image/png'));
-}
+const darkPicture = (file: string) => solidPng(file, 200, 400, '#37474f');
 
 /** A screen of the two-screen template: its top-left corner at (n, n). */
 const screen = (n: number) =>
   `{"ltx":${n},"lty":${n},"rtx":${90 + n},"rty":${n},"lbx":${n},"lby":${300 + n},"rbx":${90 + n},"rby":${300 + n},"pw":200,"ph":400,"type":0,"radius":0}`;
 
 beforeAll(async () => {
-  t = await startTestHost();
-  mkdirSync(path.dirname(prefsFile()), { recursive: true });
-  writeFileSync(
-    prefsFile(),
-    JSON.stringify({
-      'app-first-time': { type: 'bool', value: false },
-      'app-update': { type: 'bool', value: false },
-    }),
-  );
+  t = await startSeededHost();
   mkdirSync(moduleFolder(), { recursive: true });
   darkPicture(path.join(moduleFolder(), 'glare.png'));
   writeFileSync(path.join(moduleFolder(), 'description'), '200x400');
@@ -56,8 +46,7 @@ beforeAll(async () => {
     appKey.encrypt(`{"type":0,"list":[${screen(5)},${screen(100)}]}`),
   );
   writeFileSync(path.join(addFolder('more'), 'import.json'), JSON.stringify(['双屏']));
-  browser = await launchBrowser();
-  app = await openApp(browser, t);
+  ({ browser, app } = await openInBrowser(t));
   await app.page.locator('.mode-card').first().waitFor({ timeout: 20_000 });
 }, 60_000);
 
@@ -68,8 +57,7 @@ afterAll(async () => {
 
 it('edits an own plane module over its picture and saves it', async () => {
   const { page } = app;
-  await page.locator('.mode-card').first().locator('.van-collapse-item__title').click();
-  await page.getByRole('button', { name: '切换机型' }).first().click();
+  await openModuleChooser(page);
   await page.locator('.brand-tile', { hasText: '导入模块' }).click();
   await page.locator('.imported-item', { hasText: '我的手机' }).getByRole('button', { name: '编辑' }).click();
 
