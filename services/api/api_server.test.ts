@@ -14,19 +14,19 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
+import { freshAppController, startAppHost } from '../../tests/support/app_env';
+import type { TestHost } from '../../tests/support/host';
 import { ApiRequest } from '@/app/api/api_request';
 import { encryptWithAppKey } from '@/app/api/app_cipher';
 import { md5Hex } from '@/app/api/md5';
 import { AppController } from '@/app/app_controller';
-import { clearControllers, registerController } from '@/app/controller_registry';
 import { Prefs } from '@/app/prefs/prefs';
 import { showUpdateSheet } from '@/app/api/update_offer';
 import { Notice } from '@/app/views/notice';
 import { decodeRecord } from '@/modules/decode_record';
 import { ShadowParams } from '@/modules/key_data_types';
 import { CornerModuleParams, MultiModuleParams, PlaneModuleParams } from '@/modules/module_records';
-import { loadBuildSettings, type BuildSettings } from '@/platform';
+import { type BuildSettings } from '@/platform';
 import { startApiServer, type ApiServer } from './api_server';
 
 // the update sheet is a page of its own; here only what it is handed counts
@@ -51,9 +51,7 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-api-'));
   dbPath = path.join(root, 'accounts.sqlite');
   server = await startApiServer({ port: 0, dbPath, settings: { ...settings, update: UPDATE } });
-  testHost = await startTestHost({ settings: { apiBase: server.apiBase } });
-  connectAppPlatform(testHost);
-  await loadBuildSettings();
+  testHost = await startAppHost({ settings: { apiBase: server.apiBase } });
 });
 
 afterAll(async () => {
@@ -63,9 +61,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  Prefs.initInMemory();
-  clearControllers();
-  controller = registerController(new AppController());
+  controller = freshAppController();
   controller.buildNumber = 100;
   notices = vi.spyOn(Notice, 'show').mockImplementation(() => {});
 });

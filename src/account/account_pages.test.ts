@@ -5,7 +5,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useNodeFetch } from '../../tests/account/node_fetch';
-import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
+import { startAppHost } from '../../tests/support/app_env';
+import type { TestHost } from '../../tests/support/host';
 import { ApiRequest } from '@/app/api/api_request';
 import { md5Hex } from '@/app/api/md5';
 import { AppController } from '@/app/app_controller';
@@ -15,7 +16,6 @@ import PageStack from '@/app/PageStack.vue';
 import { Prefs } from '@/app/prefs/prefs';
 import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice, shownNotices } from '@/app/views/notice';
-import { loadBuildSettings } from '@/platform';
 import { setTimeDilation } from './login_kit/animation';
 import LoginRoute from './login/LoginRoute.vue';
 import ProfilePage from './profile/ProfilePage.vue';
@@ -29,9 +29,7 @@ const newAccount = () => String(++nextAccount);
 
 beforeAll(async () => {
   useNodeFetch();
-  t = await startTestHost({ standIns: true });
-  connectAppPlatform(t);
-  await loadBuildSettings();
+  t = await startAppHost({ standIns: true });
 });
 afterAll(async () => {
   await t?.close();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshAppController, registerHomePage } from '../../tests/support/app_env';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import { AppController } from '@/app/app_controller';
-import { clearControllers, registerController } from '@/app/controller_registry';
 import { HomeController } from '@/app/home_controller';
 import { currentHomePageState } from '@/app/home_page_state';
 import { pageStack, resetNavigation } from '@/app/navigation';
@@ -38,18 +38,11 @@ afterAll(() => t?.close());
 beforeEach(() => {
   vi.restoreAllMocks();
   t.host.state.hostCalls.length = 0;
-  Prefs.initInMemory();
-  clearControllers();
   resetNavigation();
-  app = registerController(new AppController());
+  app = freshAppController();
   app.currentMode = 0;
-  home = registerController(new HomeController());
+  home = registerHomePage();
   home.lifecycle = 'resumed';
-  currentHomePageState.value = {
-    controller: home,
-    setBusy: (v) => (home.busy.value = v),
-    closeDrawer: () => {},
-  };
 });
 
 describe('callGenerate', () => {

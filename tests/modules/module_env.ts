@@ -1,20 +1,18 @@
 // A device host and the API stand-in for the module tests: real files, real requests, real key data answers.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApiServer, type ApiServer } from '../../services/api/api_server';
-import type { BuildSettings } from '../../src/platform/protocol';
-import { connectAppPlatform, startTestHost, type TestHost } from '../support/host';
+import { buildSettingsFile } from '../support/build_settings_file';
+import { startAppHost } from '../support/app_env';
+import type { TestHost } from '../support/host';
 import { AppController } from '@/app/app_controller';
 import { clearControllers, registerController } from '@/app/controller_registry';
-import { device, loadBuildSettings } from '@/platform';
+import { device } from '@/platform';
 import { KeyDataLoader } from '@/modules/key_data_loader';
 import { vi } from 'vitest';
 
-export const buildSettingsFile = (): BuildSettings =>
-  JSON.parse(
-    readFileSync(path.resolve(import.meta.dirname, '../../config/build-settings.json'), 'utf8'),
-  ) as BuildSettings;
+export { buildSettingsFile };
 
 export interface ModuleEnv {
   api: ApiServer;
@@ -35,14 +33,12 @@ export async function startModuleEnv(): Promise<ModuleEnv> {
     settings: buildSettingsFile(),
   });
   const start = async (buildNumber?: string) => {
-    const host = await startTestHost({
+    const host = await startAppHost({
       home,
       // no built app: the bundled assets come from the sources
       distDir: path.join(root, 'no-dist'),
       settings: { apiBase: api.apiBase, ...(buildNumber ? { buildNumber } : {}) },
     });
-    connectAppPlatform(host);
-    await loadBuildSettings();
     return host;
   };
   const env: ModuleEnv = {

@@ -10,15 +10,15 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
+import { freshAppController, startAppHost } from '../../../tests/support/app_env';
+import type { TestHost } from '../../../tests/support/host';
 import type { DevicePeople } from '../../../host/sdk/device_people';
 import { ApiRequest } from '@/app/api/api_request';
 import { md5Hex } from '@/app/api/md5';
 import { AppController } from '@/app/app_controller';
-import { clearControllers, registerController } from '@/app/controller_registry';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
-import { buildSettings, loadBuildSettings, setBuildSettings, type BuildSettings } from '@/platform';
+import { buildSettings, setBuildSettings, type BuildSettings } from '@/platform';
 import { httpRequest } from '@/platform/http';
 import { answerConsentForTests } from '@/platform/sdk_consent';
 import type { ConsentChoice, ConsentRequest } from '@/platform/sdk_protocol';
@@ -39,9 +39,8 @@ let consent: ConsentChoice;
 const asked: ConsentRequest[] = [];
 
 beforeAll(async () => {
-  testHost = await startTestHost({ standIns: true });
-  connectAppPlatform(testHost);
-  settings = await loadBuildSettings();
+  testHost = await startAppHost({ standIns: true });
+  settings = buildSettings();
 });
 
 afterAll(async () => {
@@ -50,9 +49,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  Prefs.initInMemory();
-  clearControllers();
-  registerController(new AppController());
+  freshAppController();
   setBuildSettings(settings);
   notices = vi.spyOn(Notice, 'show').mockImplementation(() => {});
   vi.mocked(httpRequest).mockClear();

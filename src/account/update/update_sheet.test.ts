@@ -9,14 +9,14 @@ import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { watch } from 'vue';
 import { useNodeFetch } from '../../../tests/account/node_fetch';
-import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
+import { startAppHost } from '../../../tests/support/app_env';
+import type { TestHost } from '../../../tests/support/host';
 import { ApiRequest } from '@/app/api/api_request';
 import { AppController } from '@/app/app_controller';
 import { clearControllers, registerController } from '@/app/controller_registry';
 import { Prefs } from '@/app/prefs/prefs';
 import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice, shownNotices } from '@/app/views/notice';
-import { loadBuildSettings } from '@/platform';
 import { DevicePath } from '@/platform/protocol';
 import { UpdateSheet } from './update_sheet';
 
@@ -51,7 +51,7 @@ beforeAll(async () => {
   useNodeFetch();
   await new Promise<void>((resolve) => packages.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(packages.address() as AddressInfo).port}`;
-  t = await startTestHost({
+  t = await startAppHost({
     standIns: true,
     settings: {
       update: {
@@ -62,8 +62,6 @@ beforeAll(async () => {
       },
     },
   });
-  connectAppPlatform(t);
-  await loadBuildSettings();
 });
 afterAll(async () => {
   release();

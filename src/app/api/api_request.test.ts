@@ -13,12 +13,11 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
+import { freshAppController, startAppHost } from '../../../tests/support/app_env';
+import type { TestHost } from '../../../tests/support/host';
 import { AppController } from '@/app/app_controller';
-import { clearControllers, registerController } from '@/app/controller_registry';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
-import { loadBuildSettings } from '@/platform';
 import { deviceInfo } from '@/platform/device';
 import { ApiRequest, type ApiMessage } from './api_request';
 import { showUpdateSheet } from './update_offer';
@@ -97,9 +96,7 @@ let controller: AppController;
 beforeAll(async () => {
   await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
   const apiBase = `http://127.0.0.1:${(api.address() as AddressInfo).port}/`;
-  testHost = await startTestHost({ settings: { apiBase } });
-  connectAppPlatform(testHost);
-  await loadBuildSettings();
+  testHost = await startAppHost({ settings: { apiBase } });
 });
 
 afterAll(async () => {
@@ -108,9 +105,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  Prefs.initInMemory();
-  clearControllers();
-  controller = registerController(new AppController());
+  controller = freshAppController();
   controller.buildNumber = 100;
   controller.userToken = 'tok-0';
   notices = vi.spyOn(Notice, 'show').mockImplementation(() => {});

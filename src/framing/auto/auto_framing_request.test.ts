@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
+import { freshAppController, registerHomePage, startAppHost } from '../../../tests/support/app_env';
+import type { TestHost } from '../../../tests/support/host';
 import { AesTextCipher } from '@/app/api/app_cipher';
 import { AppController } from '@/app/app_controller';
-import { clearControllers, registerController } from '@/app/controller_registry';
 import { HomeController } from '@/app/home_controller';
 import { currentHomePageState } from '@/app/home_page_state';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import type { ShadowParams } from '@/modules/key_data_types';
-import { buildSettings, DevicePath, fs, loadBuildSettings } from '@/platform';
+import { buildSettings, DevicePath, fs } from '@/platform';
 import { NativeBridge, type GeneratedRequest } from '../native_bridge';
 import { AutoFramingRequest, FATAL_MESSAGE, FATAL_TITLE, startAutoFraming } from './auto_framing_request';
 
@@ -41,25 +41,16 @@ const shadow = (): ShadowParams => ({
 });
 
 beforeAll(async () => {
-  t = await startTestHost();
-  connectAppPlatform(t);
-  await loadBuildSettings();
+  t = await startAppHost();
 });
 afterAll(() => t?.close());
 
 beforeEach(() => {
   vi.restoreAllMocks();
-  Prefs.initInMemory();
-  clearControllers();
-  app = registerController(new AppController());
+  app = freshAppController();
   app.dataDir = DATA;
   app.pictureOutputDir = OUT;
-  home = registerController(new HomeController());
-  currentHomePageState.value = {
-    controller: home,
-    setBusy: (v) => (home.busy.value = v),
-    closeDrawer: () => {},
-  };
+  home = registerHomePage();
 });
 
 /** Runs one request and answers "generated" with answer; the message sent, or null when none was. */

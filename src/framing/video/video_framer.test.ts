@@ -8,14 +8,15 @@ import { flushPromises } from '@vue/test-utils';
 import { fetch as nodeFetch, Headers as NodeHeaders } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { aesEncrypt } from '../../../services/api/crypto';
-import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
+import { startAppHost } from '../../../tests/support/app_env';
+import type { TestHost } from '../../../tests/support/host';
 import { AppController } from '@/app/app_controller';
 import { clearControllers, registerController } from '@/app/controller_registry';
 import { handleBackKey, pageStack, resetNavigation } from '@/app/navigation';
 import { Prefs } from '@/app/prefs/prefs';
 import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice, shownNotices } from '@/app/views/notice';
-import { buildSettings, loadBuildSettings } from '@/platform';
+import { buildSettings } from '@/platform';
 import { FfmpegRunner, MediaProbe, type MediaInformation } from '@/platform/ffmpeg';
 import { closeDialog } from 'vant';
 import { computeVideoGeometry } from './video_geometry';
@@ -74,9 +75,7 @@ beforeAll(async () => {
   vi.stubGlobal('fetch', nodeFetch);
   vi.stubGlobal('Headers', NodeHeaders);
   // no built app: the bundled assets come from the sources
-  t = await startTestHost({ distDir: path.join(import.meta.dirname, 'no-dist') });
-  connectAppPlatform(t);
-  await loadBuildSettings();
+  t = await startAppHost({ distDir: path.join(import.meta.dirname, 'no-dist') });
   makeClip(CLIP, 'testsrc=size=320x640:rate=30:duration=2');
   makeClip('/sdcard/DCIM/long.mp4', 'testsrc=size=320x640:rate=30:duration=30');
   execFileSync('/usr/bin/ffmpeg', [

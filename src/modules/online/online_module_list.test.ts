@@ -19,14 +19,15 @@ import { seedModels, writeModuleZip } from '../../../services/catalogue/module_z
 import { folderPage } from '../../../services/catalogue/share_pages';
 import { buildSettingsFile, registerStartedApp } from '../../../tests/modules/module_env';
 import { startScriptedShare, type ScriptedShare } from '../../../tests/online/scripted_share';
-import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
+import { startAppHost } from '../../../tests/support/app_env';
+import type { TestHost } from '../../../tests/support/host';
 import { md5Hex } from '@/app/api/md5';
 import type { AppController } from '@/app/app_controller';
 import { registerController } from '@/app/controller_registry';
 import { pushPage } from '@/app/navigation';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
-import { buildSettings, fs, loadBuildSettings, setBuildSettings } from '@/platform';
+import { buildSettings, fs, setBuildSettings } from '@/platform';
 import { AllModel } from '../catalogue/all_model';
 import { ModuleChooserController } from '../chooser/module_chooser_controller';
 import { ShellMode } from '../shell_mode';
@@ -78,12 +79,10 @@ const names = async (folder: string) => (await fs.list(folder)).map((e) => e.nam
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-online-list-'));
   catalogue = await startCatalogueServer({ root: path.join(root, 'share'), settings });
-  host = await startTestHost({
+  host = await startAppHost({
     distDir: path.join(root, 'no-dist'),
     settings: { ...catalogue.overrides, productPictureBase: catalogue.pictureBase },
   });
-  connectAppPlatform(host);
-  await loadBuildSettings();
 });
 afterAll(async () => {
   await host?.close();
