@@ -1,7 +1,7 @@
 // Image operations of the canvas framers: each takes a decoded image and gives a new one.
 import type { RasterBackend, RasterImage } from './raster/raster';
 import { gaussianBlur } from './raster/gaussian_blur';
-import { maskRoundCorners } from './raster/round_rect_coverage';
+import { maskSurfaceCorners } from './raster/round_rect_coverage';
 import { resampleArea } from './raster/resample';
 import { findContentBox } from './raster/trim';
 import { drawImageAt } from './canvas_helpers';
@@ -83,11 +83,8 @@ export const ImageOps = {
     const quarter = !rotate || cos === 0;
     if (r !== 0 && !quarter) canvas.clipRoundRect(0, 0, w, h, r);
     drawImageAt(canvas, image, { dispose });
-    if (r === 0 || !quarter) return canvas.toImage();
-    const pixels = canvas.readRgba();
-    canvas.toImage().release();
-    maskRoundCorners(pixels, r);
-    return raster.imageFromRgba(pixels);
+    if (r !== 0 && quarter) maskSurfaceCorners(canvas, r);
+    return canvas.toImage();
   },
 
   /** The image cropped to the target's aspect ratio around its centre, scaled by s and blurred. */

@@ -129,6 +129,11 @@ class CanvasSurface<C> implements RasterSurface {
   readRgba(x = 0, y = 0, w = this.width, h = this.height): RgbaBuffer {
     return readCtx(this.ctx, x, y, w, h);
   }
+  writeRgba(buffer: RgbaBuffer, x: number, y: number): void {
+    const straight = new Uint8ClampedArray(buffer.data);
+    unpremultiply(straight);
+    this.ctx.putImageData(this.backend.platform.imageData(straight, buffer.width, buffer.height), x, y);
+  }
   toImage(): RasterImage {
     const target = this.target;
     this.ended = true;

@@ -41,6 +41,8 @@ export interface RasterSurface {
   drawImage(image: RasterImage, dx: number, dy: number, dw?: number, dh?: number, src?: SourceRect): void;
   /** Premultiplied pixels of a rectangle of the surface (default: all of it). */
   readRgba(x?: number, y?: number, w?: number, h?: number): RgbaBuffer;
+  /** Replaces the pixels of a rectangle at (x, y) with premultiplied ones, ignoring transform and clip. */
+  writeRgba(buffer: RgbaBuffer, x: number, y: number): void;
   /** Ends the recording: the surface becomes an image of its size and can't be drawn on any more. */
   toImage(): RasterImage;
 }

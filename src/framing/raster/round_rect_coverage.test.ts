@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { maskRoundCorners } from './round_rect_coverage';
+import { createHostRaster } from '../../../host/raster/napi_backend';
+import { maskBoxCorners, maskSurfaceCorners } from './round_rect_coverage';
 import { createRgba } from './rgba';
 
-describe('maskRoundCorners', () => {
+describe('maskBoxCorners', () => {
   const opaque = (w: number, h: number) => {
     const b = createRgba(w, h);
     b.data.fill(255);
@@ -13,7 +14,7 @@ describe('maskRoundCorners', () => {
 
   it('clears the four corners, ramps along the arc and leaves the straight edges whole', () => {
     const b = opaque(100, 60);
-    maskRoundCorners(b, 20);
+    maskBoxCorners(b, 0, 0, b, 20);
     for (const [x, y] of [
       [0, 0],
       [99, 0],
@@ -39,11 +40,28 @@ describe('maskRoundCorners', () => {
 
   it('is symmetric, and a radius of 0 changes nothing', () => {
     const b = opaque(41, 41);
-    maskRoundCorners(b, 12.5);
+    maskBoxCorners(b, 0, 0, b, 12.5);
     for (let y = 0; y < 41; y++)
       for (let x = 0; x < 41; x++) expect(alphaAt(b, x, y)).toBe(alphaAt(b, 40 - x, 40 - y));
     const same = opaque(10, 10);
-    maskRoundCorners(same, 0);
+    maskBoxCorners(same, 0, 0, same, 0);
     expect(same.data.every((v) => v === 255)).toBe(true);
+  });
+});
+
+describe('maskSurfaceCorners', () => {
+  it.each([
+    [100, 60, 20],
+    // odd sizes with the largest radius: the corner boxes share the middle row and column
+    [41, 41, 20.5],
+  ])('on a %ix%i surface with radius %f equals masking the whole picture', (w, h, r) => {
+    const raster = createHostRaster();
+    const surface = raster.createSurface(w, h);
+    surface.fill([30, 160, 90, 255]);
+    const whole = surface.readRgba();
+    maskBoxCorners(whole, 0, 0, whole, r);
+    maskSurfaceCorners(surface, r);
+    expect(surface.readRgba().data).toEqual(whole.data);
+    surface.toImage().release();
   });
 });

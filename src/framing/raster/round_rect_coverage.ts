@@ -1,4 +1,5 @@
 // Anti-aliased coverage of a rounded rectangle on the pixel grid (1 inside, 0 outside, a ramp one pixel wide).
+import type { RasterSurface } from './raster';
 import type { RgbaBuffer } from './rgba';
 
 export interface RoundRect {
@@ -62,30 +63,46 @@ export function fillRoundRectCoverage(
 }
 
 /**
- * Rounds the corners of a whole premultiplied buffer with radius r: the pixels of the four corner boxes are
- * scaled by their coverage. Our own anti-aliasing, the same on every platform (canvas clips differ).
+ * Scales the premultiplied pixels of a box, read from a canvas of the given size at (ox, oy), by the coverage of
+ * the canvas's rounded outline with radius r. Our own anti-aliasing, the same on every platform (canvas clips
+ * differ).
  */
-export function maskRoundCorners(buffer: RgbaBuffer, radius: number): void {
-  const { width: w, height: h, data } = buffer;
-  const rect: RoundRect = { x: 0, y: 0, width: w, height: h, radius };
+export function maskBoxCorners(
+  box: RgbaBuffer,
+  ox: number,
+  oy: number,
+  canvas: { width: number; height: number },
+  radius: number,
+): void {
+  const rect: RoundRect = { x: 0, y: 0, width: canvas.width, height: canvas.height, radius };
+  const { width, height, data } = box;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const c = roundRectCoverage(rect, x + ox, y + oy);
+      if (c === 1) continue;
+      const p = (y * width + x) * 4;
+      data[p] *= c;
+      data[p + 1] *= c;
+      data[p + 2] *= c;
+      data[p + 3] *= c;
+    }
+}
+
+/** Rounds the corners of a surface: only its four corner boxes are read, masked and written back. */
+export function maskSurfaceCorners(surface: RasterSurface, radius: number): void {
+  const { width: w, height: h } = surface;
   const r = Math.max(0, Math.min(radius, w / 2, h / 2));
   const band = Math.min(Math.ceil(r), Math.ceil(w / 2), Math.ceil(h / 2));
-  const scale = (x: number, y: number) => {
-    const c = roundRectCoverage(rect, x, y);
-    if (c === 1) return;
-    const p = (y * w + x) * 4;
-    data[p] *= c;
-    data[p + 1] *= c;
-    data[p + 2] *= c;
-    data[p + 3] *= c;
-  };
-  for (let y = 0; y < band; y++)
-    for (let x = 0; x < band; x++) {
-      scale(x, y);
-      if (w - 1 - x >= band) scale(w - 1 - x, y);
-      if (h - 1 - y >= band) {
-        scale(x, h - 1 - y);
-        if (w - 1 - x >= band) scale(w - 1 - x, h - 1 - y);
-      }
-    }
+  if (band === 0) return;
+  // on odd sizes the boxes may share a row or column: read them all before any is written
+  const boxes = [
+    [0, 0],
+    [w - band, 0],
+    [0, h - band],
+    [w - band, h - band],
+  ].map(([x, y]) => ({ x, y, pixels: surface.readRgba(x, y, band, band) }));
+  for (const { x, y, pixels } of boxes) {
+    maskBoxCorners(pixels, x, y, surface, radius);
+    surface.writeRgba(pixels, x, y);
+  }
 }
