@@ -4,6 +4,7 @@ import type { CornerModuleParams } from '../../modules/module_records';
 import { CanvasDraw, drawImageAt, fillCanvasColor, type SolveMatrix } from '../canvas_draw';
 import { ImageOps, roundHalfAway } from '../image_ops';
 import type { RasterBackend, RasterImage } from '../raster/raster';
+import { drawBackgroundPicture } from './background_picture';
 import { OPAQUE_WHITE, parseArgbColor } from './argb_color';
 import { moduleError } from './framing_error';
 import { checkCanvasSize, decodeWithinLimit, ImageScope } from './pixel_limits';
@@ -196,14 +197,7 @@ export async function framePicture(input: PictureFrameInput, times?: StageTimes)
           await CanvasDraw.drawBlurredBackground(canvas, screenshot, size, params.blurValue, 0.8);
           break;
         case 4:
-          if (input.backgroundPicture) {
-            const bg = scope.add(
-              await decodeWithinLimit(raster, input.backgroundPicture, 'input', '背景图片'),
-            );
-            CanvasDraw.drawStretched(canvas, bg, size);
-          } else {
-            fillCanvasColor(canvas, colour);
-          }
+          await drawBackgroundPicture(canvas, raster, input.backgroundPicture, size, colour, scope);
           break;
         default:
           break;

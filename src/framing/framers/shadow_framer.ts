@@ -5,6 +5,7 @@ import { CanvasDraw, drawImageAt, fillCanvasColor } from '../canvas_draw';
 import { ImageOps, roundHalfAway } from '../image_ops';
 import type { RasterBackend } from '../raster/raster';
 import { outerMaskBlur } from '../raster/outer_mask_blur';
+import { drawBackgroundPicture } from './background_picture';
 import { OPAQUE_BLACK, OPAQUE_WHITE, parseArgbColor } from './argb_color';
 import { checkCanvasSize, decodeWithinLimit, ImageScope } from './pixel_limits';
 import { timed, type ScreenSize, type StageTimes } from './picture_framer';
@@ -92,14 +93,7 @@ export async function frameShadow(input: ShadowFrameInput, times?: StageTimes): 
           await CanvasDraw.drawBlurredBackground(canvas, screenshot, size, (input.blurValue * 32) / 25, 0.2);
           break;
         case 3:
-          if (input.backgroundPicture) {
-            const bg = scope.add(
-              await decodeWithinLimit(raster, input.backgroundPicture, 'input', '背景图片'),
-            );
-            CanvasDraw.drawStretched(canvas, bg, size);
-          } else {
-            fillCanvasColor(canvas, colour);
-          }
+          await drawBackgroundPicture(canvas, raster, input.backgroundPicture, size, colour, scope);
           break;
         default:
           break;
