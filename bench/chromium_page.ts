@@ -2,7 +2,8 @@
 // origin are answered from memory.
 import { build } from 'esbuild';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../tests/support/browser';
 
 const ORIGIN = 'http://raster.test';
 const root = path.resolve(import.meta.dirname, '..');
@@ -24,17 +25,7 @@ export async function bundle(entry: string | { code: string; resolveDir: string 
 }
 
 export async function openScriptPage(script: string): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBrowser();
   const page = await browser.newPage();
   await page.route(`${ORIGIN}/**`, (route) => {
     const url = new URL(route.request().url());
