@@ -1,6 +1,6 @@
 // The shipped default modules: each geometry lies inside its picture, the screen is see-through where the geometry
 // says and the bezel around it is solid, read the way the app reads the files.
-import { loadImage, createCanvas } from '@napi-rs/canvas';
+import { decodePng } from '../host/raster/test_pictures';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -21,16 +21,8 @@ interface Alpha {
 }
 
 async function readAlpha(name: string): Promise<Alpha> {
-  const img = await loadImage(readFileSync(asset(name)));
-  const canvas = createCanvas(img.width, img.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(img, 0, 0);
-  const data = ctx.getImageData(0, 0, img.width, img.height).data;
-  return {
-    width: img.width,
-    height: img.height,
-    at: (p) => data[(Math.floor(p.y) * img.width + Math.floor(p.x)) * 4 + 3],
-  };
+  const { width, height, data } = await decodePng(readFileSync(asset(name)));
+  return { width, height, at: (p) => data[(Math.floor(p.y) * width + Math.floor(p.x)) * 4 + 3] };
 }
 
 /** Alphas at points inside the quad (unit-square grid through the quad), leaving out rounded corners and a hole. */
