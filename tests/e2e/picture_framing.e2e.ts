@@ -1,20 +1,12 @@
 // A user frames one screenshot in the picture mode and deletes the result in the viewer.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../../services/api/api_server';
-import { openInBrowser, startApiStandIn, startSeededHost } from '../support/app_flows';
+import { finishedOutputs, openInBrowser, startApiStandIn, startSeededHost } from '../support/app_flows';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 import { readStoredPrefs } from '../support/prefs_file';
@@ -37,11 +29,7 @@ function screenshotPng(file: string, colour = '#e53935'): void {
   writeFileSync(file, canvas.toBuffer('image/png'));
 }
 
-const outputs = () => {
-  const dir = path.join(t.sdcard, 'Pictures', 'Vantrope');
-  // a write in progress is a hidden temporary file beside the output
-  return existsSync(dir) ? readdirSync(dir).filter((n) => !n.startsWith('.')) : [];
-};
+const outputs = () => finishedOutputs(path.join(t.sdcard, 'Pictures', 'Vantrope'));
 
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-framing-'));

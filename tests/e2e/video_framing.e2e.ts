@@ -1,12 +1,12 @@
 // A user frames a screen recording in the video mode, previews it, shares and deletes it; and cancels a second one.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ApiServer } from '../../services/api/api_server';
-import { openInBrowser, startApiStandIn, startSeededHost } from '../support/app_flows';
+import { finishedOutputs, openInBrowser, startApiStandIn, startSeededHost } from '../support/app_flows';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 import { readStoredPrefs } from '../support/prefs_file';
@@ -28,8 +28,7 @@ function makeClip(file: string, seconds: number): void {
 }
 
 const moviesDir = () => path.join(t.sdcard, 'Movies', 'Vantrope');
-const outputs = () =>
-  existsSync(moviesDir()) ? readdirSync(moviesDir()).filter((n) => !n.startsWith('.')) : [];
+const outputs = () => finishedOutputs(moviesDir());
 
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-video-'));

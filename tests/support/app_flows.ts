@@ -1,6 +1,6 @@
 // What the browser tests share: the app opened on a test host past the first-run guide, the API stand-in beside
 // the host, plain test pictures, and the clicks that reach the pages under test.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
@@ -64,6 +64,10 @@ export function solidPng(file: string, width: number, height: number, colour: st
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, canvas.toBuffer('image/png'));
 }
+
+/** The finished outputs in a folder; a write in progress is a hidden temporary file beside them. */
+export const finishedOutputs = (dir: string): string[] =>
+  existsSync(dir) ? readdirSync(dir).filter((n) => !n.startsWith('.')) : [];
 
 /** The first mode card (the picture mode) opened, then its "切换机型". */
 export async function openModuleChooser(page: Page): Promise<void> {
