@@ -5,6 +5,7 @@ import {
   readIntOrNull,
   readText,
   writeJsonObject,
+  type Field,
   type JsonObject,
 } from './json_fields';
 
@@ -63,8 +64,9 @@ export const ShadowParams = {
       bgColor: readText(obj, 'bgColor'),
     };
   },
-  toJson(p: ShadowParams): string {
-    return writeJsonObject([
+  /** The record's members in their written order and types. */
+  fields(p: ShadowParams): Field[] {
+    return [
       ['radius', 'double', p.radius],
       ['width', 'double', p.width],
       ['margin', 'double', p.margin],
@@ -72,7 +74,10 @@ export const ShadowParams = {
       ['scale', 'int', p.scale],
       ['shadowColor', 'text', p.shadowColor],
       ['bgColor', 'text', p.bgColor],
-    ]);
+    ];
+  },
+  toJson(p: ShadowParams): string {
+    return writeJsonObject(ShadowParams.fields(p));
   },
 };
 

@@ -6,6 +6,7 @@ import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import { writeJsonObject, type Field } from '@/modules/json_fields';
 import { decryptKeyDataText } from '@/modules/key_data_geometry';
+import { ShadowParams } from '@/modules/key_data_types';
 import { ModuleSelection } from '@/modules/module_selection';
 import { mkdir } from '@/platform/fs';
 import { NativeBridge, type GeneratedRequest } from '../native_bridge';
@@ -88,13 +89,7 @@ export class AutoFramingRequest {
         // the live record takes the colour, as the manual shadow framing does
         params.bgColor = Prefs.getString(SHADOW_BACKGROUND_COLOUR.pref, SHADOW_BACKGROUND_COLOUR.def);
         this.coordinate = writeJsonObject([
-          ['radius', 'double', params.radius],
-          ['width', 'double', params.width],
-          ['margin', 'double', params.margin],
-          ['bgMode', 'int', params.bgMode],
-          ['scale', 'int', params.scale],
-          ['shadowColor', 'text', params.shadowColor],
-          ['bgColor', 'text', params.bgColor],
+          ...ShadowParams.fields(params),
           [
             SHADOW_BACKGROUND_PICTURE.key,
             'text',
