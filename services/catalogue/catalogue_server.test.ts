@@ -134,3 +134,19 @@ describe('product pictures', () => {
       expect((await fetch(share.pictureBase + bad)).status, bad).toBe(404);
   });
 });
+
+describe('restart', () => {
+  it('a file keeps its id, so an item listed before a restart of the share still opens its file page', async () => {
+    const ids = async (s: CatalogueServer) => {
+      const base = s.overrides.catalogueBases[0];
+      const listing = await postJson(`${base}/filemoreajax.php`, await listingFields(base));
+      return (listing.text as { id: string }[]).map((i) => i.id);
+    };
+    const before = await ids(share);
+    await share.close();
+    share = await startCatalogueServer({ root, settings });
+    expect(await ids(share)).toEqual(before);
+    const page = await (await fetch(`${share.overrides.catalogueBases[0]}/${before[0]}`)).text();
+    expect(readLinkPagePath(page)).not.toBeNull();
+  });
+});

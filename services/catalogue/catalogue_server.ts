@@ -2,6 +2,7 @@
 // folder page per brand and kind, the "filemoreajax.php" listing behind the share's password, file pages,
 // link pages, the "ajaxm.php" direct link and the zip downloads. Zips live under root/<folder id>/; an empty
 // root gets our generated modules on the first visit of each folder.
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -111,7 +112,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions): Pro
       .map((name) => ({ folderId: folder.id, name, file: path.join(dir, name) }));
   }
 
-  const fileIdOf = (f: FileRef) => `i${tokens.mac('file', `${f.folderId}/${f.name}`, 12)}`;
+  // a shared file keeps its id: a list shown before a restart can still fetch it afterwards
+  const fileIdOf = (f: FileRef) =>
+    `i${createHash('sha256').update(`file\n${f.folderId}/${f.name}`).digest('hex').slice(0, 12)}`;
 
   function findFile(fileId: string): FileRef | null {
     for (const folder of folders.values()) {
