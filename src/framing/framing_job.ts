@@ -2,7 +2,6 @@
 // and, when asked, deleting the originals that were framed.
 import { AppController } from '@/app/app_controller';
 import { currentHomePageState } from '@/app/home_page_state';
-import { showNotYetBuilt } from '@/app/not_yet_built';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import { exists, mkdir, writeBytes } from '@/platform/fs';
@@ -71,9 +70,9 @@ export class FramingJob {
       this.shouldDeleteOriginals = Prefs.getBool('app-manua-del', false);
       this.mode = AppController.instance().currentMode;
       const framer = framerForMode(this.mode);
+      // the mode turned to video after the pick: that road has its own start
       if (!framer) {
         currentHomePageState.value?.setBusy(false);
-        showNotYetBuilt();
         return;
       }
       FramingJob.running = this;

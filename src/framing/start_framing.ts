@@ -1,12 +1,11 @@
 // The home page's start button: one framing at a time, then the pick and the framing job of the current mode.
 import { AppController } from '@/app/app_controller';
 import { currentHomePageState } from '@/app/home_page_state';
-import { showNotYetBuilt } from '@/app/not_yet_built';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import { PlatformError } from '@/platform';
 import { FilePicker, MimeTypeS } from './file_picker';
-import { framerForMode, MULTI_TEMPLATE_MODE, VIDEO_MODE } from './framer_dispatch';
+import { MULTI_TEMPLATE_MODE, VIDEO_MODE } from './framer_dispatch';
 import { FramingJob } from './framing_job';
 import { pickVideoAndFrame } from './video/pick_video_and_frame';
 
@@ -58,11 +57,6 @@ export function onStartPressed(): void {
     void pickVideoAndFrame().catch((e: unknown) =>
       console.log(`picking failed: ${String((e as Error)?.message ?? e)}`),
     );
-    return;
-  }
-  // the modes without a framer yet are later work
-  if (!framerForMode(mode)) {
-    showNotYetBuilt();
     return;
   }
   void pickPicturesAndFrame().catch((e: unknown) =>

@@ -3,7 +3,6 @@
 import type { HomeController } from '@/app/home_controller';
 import { ApiRequest } from '@/app/api/api_request';
 import { pushPage } from '@/app/navigation';
-import { showNotYetBuilt } from '@/app/not_yet_built';
 import type { ShellMode } from '@/modules/shell_mode';
 import { buildSettings } from '@/platform';
 import BrandListPage from '@/modules/chooser/BrandListPage.vue';
@@ -16,8 +15,8 @@ import ProfilePage from '@/account/profile/ProfilePage.vue';
 /** "设置" of a mode card: the mode's parameter page (picture 0, video 1, shadow 2). */
 export function openModeSettings(mode: number): void {
   const page = [PictureSettingsPage, VideoSettingsPage, ShadowSettingsPage][mode];
+  // the template modes have no parameter page (their cards show no "设置")
   if (page) void pushPage(page);
-  else showNotYetBuilt();
 }
 
 /** "切换机型" of a mode card: the brand list for the kind. */
