@@ -3,20 +3,12 @@ import { IDENTITY, type RasterImage, type RasterSurface } from './raster/raster'
 import { warpBounds, warpPerspective } from './raster/warp';
 import { createRgba } from './raster/rgba';
 import { ImageOps, type Size } from './image_ops';
+import type { CornerModuleParams } from '@/modules/module_records';
 
 export { drawImageAt, encodeImageBytes, fillCanvasColor, type Rgba8 } from './canvas_helpers';
 
-/** Screen corners in frame-picture pixels. */
-export interface Quad {
-  ltx: number;
-  lty: number;
-  rtx: number;
-  rty: number;
-  lbx: number;
-  lby: number;
-  rbx: number;
-  rby: number;
-}
+/** Screen corners in frame-picture pixels: the corner members of a module's geometry. */
+export type Quad = Pick<CornerModuleParams, 'ltx' | 'lty' | 'rtx' | 'rty' | 'lbx' | 'lby' | 'rbx' | 'rby'>;
 
 /** Solves the 3x3 perspective transform (row-major) from 8 source to 8 destination coordinates. */
 export type SolveMatrix = (src8: number[], dst8: number[]) => Promise<number[]>;
