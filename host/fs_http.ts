@@ -1,5 +1,4 @@
 // GET /fs?path=… streams a device file; PUT /fs?path=… writes one atomically (temporary file, then rename).
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -8,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { ErrorCode, PlatformError, toPlatformError } from './errors';
 import type { Mounts } from './mounts';
 import { sendFile } from './send_file';
+import { tempNameFor } from './temp_files';
 
 const STATUS: Record<string, number> = {
   [ErrorCode.badArgs]: 400,
@@ -39,10 +39,6 @@ export function sendJsonError(res: ServerResponse, e: unknown): void {
     })
     .end(JSON.stringify({ code: err.code, message: err.message }));
 }
-
-/** A temporary name beside the target, so the final rename stays on one file system. */
-export const tempNameFor = (real: string) =>
-  path.join(path.dirname(real), `.${path.basename(real)}.${randomBytes(6).toString('hex')}.part`);
 
 export async function writeAtomically(real: string, body: NodeJS.ReadableStream): Promise<void> {
   await mkdir(path.dirname(real), { recursive: true });

@@ -13,7 +13,7 @@ import { solveHomography } from '../../src/framing/raster/homography';
 import type { RasterBackend } from '../../src/framing/raster/raster';
 import { FRAME_LAYER, GLARE_PICTURE, moduleFileBeside, SHADOW_LAYER } from '../../src/modules/module_folders';
 import { Channel } from '../../src/platform/protocol';
-import { tempNameFor } from '../fs_http';
+import { tempNameFor } from '../temp_files';
 import type { MediaLibrary } from '../native/media_library';
 import type { Mounts } from '../mounts';
 import { createHostRaster } from '../raster/napi_backend';

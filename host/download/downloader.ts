@@ -12,7 +12,7 @@ import {
 } from '../../src/platform/download_protocol';
 import { optionalStringMap, stringArg } from '../args';
 import { badArgs, ErrorCode, PlatformError, toPlatformError } from '../errors';
-import { tempNameFor } from '../fs_http';
+import { tempNameFor } from '../temp_files';
 import type { MethodContext, PageCaller } from '../registry';
 
 /** a transfer that receives nothing for this long is ended */
