@@ -79,6 +79,14 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'a perspective screen smaller than the hole, its blended border in view',
+    {
+      geometry: corners([22, 26, 178, 31, 18, 370, 183, 377], 1, 0),
+      screenshot: screenshot(216, 480),
+      params: DEFAULT_PICTURE_PARAMS,
+    },
+  ],
+  [
     'a landscape screenshot with large rounded corners, trimmed, on a picture at fractional margins',
     {
       geometry: corners([12, 14, 188, 14, 12, 384, 188, 384], 1, 60),

@@ -1,5 +1,6 @@
 // Projective warp: draws a source buffer into a destination buffer under a 3x3 transform,
 // by inverse mapping over the destination quad's bounding box, bilinear sampling, source-over.
+// Pixels on the quad's border are blended by how much of them the quad covers.
 import { applyHomography, invert3x3 } from './homography';
 import type { RgbaBuffer } from './rgba';
 
@@ -9,14 +10,19 @@ export interface WarpOptions {
   originY?: number;
 }
 
-/** Bounding box, in canvas pixels, of the source rectangle mapped by m. */
-export function warpBounds(m: readonly number[], srcWidth: number, srcHeight: number) {
-  const pts = [
+/** Canvas corners of the source rectangle mapped by m, walking its outline. */
+function mappedOutline(m: readonly number[], srcWidth: number, srcHeight: number): number[][] {
+  return [
     applyHomography(m, 0, 0),
     applyHomography(m, srcWidth, 0),
-    applyHomography(m, 0, srcHeight),
     applyHomography(m, srcWidth, srcHeight),
+    applyHomography(m, 0, srcHeight),
   ];
+}
+
+/** Bounding box, in canvas pixels, of the source rectangle mapped by m. */
+export function warpBounds(m: readonly number[], srcWidth: number, srcHeight: number) {
+  const pts = mappedOutline(m, srcWidth, srcHeight);
   const xs = pts.map((p) => p[0]);
   const ys = pts.map((p) => p[1]);
   return {
@@ -27,10 +33,124 @@ export function warpBounds(m: readonly number[], srcWidth: number, srcHeight: nu
   };
 }
 
+/** An edge of the quad as a x + b y + c: the signed distance to its line, positive inside. */
+interface Edge {
+  a: number;
+  b: number;
+  c: number;
+  /** Half the extent of a pixel across the edge: beyond it the pixel lies wholly on one side. */
+  r: number;
+}
+
+/** The quad's four edges, or null when the mapped outline isn't a convex quadrilateral. */
+export function quadEdges(m: readonly number[], srcWidth: number, srcHeight: number): Edge[] | null {
+  const p = mappedOutline(m, srcWidth, srcHeight);
+  let area = 0;
+  for (let i = 0; i < 4; i++) {
+    const q = p[(i + 1) % 4];
+    area += p[i][0] * q[1] - q[0] * p[i][1];
+  }
+  if (!Number.isFinite(area) || area === 0) return null;
+  const sign = area > 0 ? 1 : -1;
+  const edges: Edge[] = [];
+  for (let i = 0; i < 4; i++) {
+    const [x0, y0] = p[i];
+    const [x1, y1] = p[(i + 1) % 4];
+    const len = Math.hypot(x1 - x0, y1 - y0);
+    if (!(len > 0)) return null;
+    const a = (-(y1 - y0) * sign) / len;
+    const b = ((x1 - x0) * sign) / len;
+    const edge = { a, b, c: -(a * x0 + b * y0), r: (Math.abs(a) + Math.abs(b)) / 2 };
+    // every corner must lie on the inner side of every edge
+    if (p.some(([x, y]) => edge.a * x + edge.b * y + edge.c < -1e-9 * len)) return null;
+    edges.push(edge);
+  }
+  return edges;
+}
+
+/**
+ * Area of a unit pixel on the inner side of a line at signed distance d from its centre, the line's unit normal
+ * being (a, b): the distribution of a·x + b·y over the pixel is the trapezoid of two uniform spreads.
+ */
+export function halfPlaneCoverage(d: number, a: number, b: number): number {
+  let lo = Math.abs(a);
+  let hi = Math.abs(b);
+  if (lo > hi) [lo, hi] = [hi, lo];
+  const t = d + (lo + hi) / 2;
+  if (t <= 0) return 0;
+  if (t >= lo + hi) return 1;
+  if (lo < 1e-9) return t / hi;
+  if (t <= lo) return (t * t) / (2 * lo * hi);
+  if (t <= hi) return (t - lo / 2) / hi;
+  const s = lo + hi - t;
+  return 1 - (s * s) / (2 * lo * hi);
+}
+
+// grid of a pixel straddled by more than one edge (a corner, or a sliver of a quad)
+const GRID = 16;
+
+function cornerCoverage(edges: Edge[], cx: number, cy: number): number {
+  let inside = 0;
+  for (let j = 0; j < GRID; j++) {
+    const y = cy - 0.5 + (j + 0.5) / GRID;
+    for (let i = 0; i < GRID; i++) {
+      const x = cx - 0.5 + (i + 0.5) / GRID;
+      if (edges.every((e) => e.a * x + e.b * y + e.c >= 0)) inside++;
+    }
+  }
+  return inside / (GRID * GRID);
+}
+
+/** Covered part of the pixel centred at (cx, cy), exact beside one edge, sampled where edges meet. */
+function pixelCoverage(edges: Edge[], cx: number, cy: number): number {
+  let straddling = -1;
+  let cover = 1;
+  for (let k = 0; k < 4; k++) {
+    const e = edges[k];
+    const d = e.a * cx + e.b * cy + e.c;
+    if (d <= -e.r) return 0;
+    if (d >= e.r) continue;
+    if (straddling >= 0) return cornerCoverage(edges, cx, cy);
+    straddling = k;
+    cover = halfPlaneCoverage(d, e.a, e.b);
+  }
+  return cover;
+}
+
+/** Columns [from, to) of a row whose pixels may be touched, and [innerFrom, innerTo) of those wholly inside. */
+function rowSpans(edges: Edge[], cy: number, xLo: number, xHi: number, ox: number) {
+  // a pixel's centre is x + ox + 0.5; each edge bounds it from one side
+  let from = xLo;
+  let to = xHi;
+  let innerFrom = xLo;
+  let innerTo = xHi;
+  for (const e of edges) {
+    const c = e.b * cy + e.c;
+    if (Math.abs(e.a) < 1e-12) {
+      if (c <= -e.r) to = from;
+      if (c < e.r) innerTo = innerFrom;
+      continue;
+    }
+    const touch = (-e.r - c) / e.a - ox - 0.5;
+    const whole = (e.r - c) / e.a - ox - 0.5;
+    if (e.a > 0) {
+      from = Math.max(from, Math.floor(touch));
+      innerFrom = Math.max(innerFrom, Math.ceil(whole));
+    } else {
+      to = Math.min(to, Math.ceil(touch) + 1);
+      innerTo = Math.min(innerTo, Math.floor(whole) + 1);
+    }
+  }
+  innerFrom = Math.max(innerFrom, from);
+  innerTo = Math.min(innerTo, to);
+  if (innerTo < innerFrom) innerTo = innerFrom;
+  return { from, to, innerFrom, innerTo };
+}
+
 /**
  * Composites src (premultiplied) over dst (premultiplied), m mapping source pixels to canvas pixels (row-major,
- * m · (x, y, 1)). A destination pixel is drawn when its centre maps inside the source; samples are bilinear,
- * clamped at the source edges (the platform's image draw with low filter quality and no anti-aliasing).
+ * m · (x, y, 1)). Samples are bilinear at the pixel centre, clamped at the source edges; a pixel the quad covers
+ * only partly gets its sample weighted by the covered part, so the border is smooth and the interior exact.
  */
 export function warpPerspective(
   src: RgbaBuffer,
@@ -44,6 +164,8 @@ export function warpPerspective(
   const sw = src.width;
   const sh = src.height;
   const dw = dst.width;
+  const edges = quadEdges(m, sw, sh);
+  if (!edges) return;
   const b = warpBounds(m, sw, sh);
   const xStart = Math.max(0, b.x0 - ox);
   const xEnd = Math.min(dw, b.x1 - ox);
@@ -70,23 +192,25 @@ export function warpPerspective(
 
   for (let y = yStart; y < yEnd; y++) {
     const cy = y + oy + 0.5;
-    const cx0 = xStart + ox + 0.5;
+    const span = rowSpans(edges, cy, xStart, xEnd, ox);
+    if (span.from >= span.to) continue;
+    const cx0 = span.from + ox + 0.5;
     // numerators and denominator are linear in x along the row
     let nu = i0 * cx0 + i1 * cy + i2;
     let nv = i3 * cx0 + i4 * cy + i5;
     let dd = i6 * cx0 + i7 * cy + i8;
-    let di = y * dw + xStart;
-    for (let x = xStart; x < xEnd; x++, nu += i0, nv += i3, dd += i6, di++) {
+    let di = y * dw + span.from;
+    for (let x = span.from; x < span.to; x++, nu += i0, nv += i3, dd += i6, di++) {
+      const inner = x >= span.innerFrom && x < span.innerTo;
+      const cover = inner ? 1 : pixelCoverage(edges, x + ox + 0.5, cy);
+      if (cover === 0) continue;
       const q = affine ? 1 / i8 : 1 / dd;
-      const u = nu * q;
-      const v = nv * q;
-      if (!(u >= 0 && u < sw && v >= 0 && v < sh)) continue;
       // sample at the pixel-centre grid, clamped at the edges
-      let fx = u - 0.5;
-      let fy = v - 0.5;
-      if (fx < 0) fx = 0;
+      let fx = nu * q - 0.5;
+      let fy = nv * q - 0.5;
+      if (!(fx >= 0)) fx = 0;
       else if (fx > maxX) fx = maxX;
-      if (fy < 0) fy = 0;
+      if (!(fy >= 0)) fy = 0;
       else if (fy > maxY) fy = maxY;
       const x0 = fx | 0;
       const y0 = fy | 0;
@@ -107,20 +231,21 @@ export function warpPerspective(
       const agBot = ((((p01 >>> 8) & M) * ix + ((p11 >>> 8) & M) * wx + HALF) >> 7) & M;
       const rb = ((rbTop * iy + rbBot * wy + HALF) >> 7) & M;
       const ag = ((agTop * iy + agBot * wy + HALF) >> 7) & M;
-      const a = ag >>> 16;
+      let a = ag >>> 16;
       if (a === 0) continue;
       const o = di * 4;
-      if (d32 && (a === 255 || d[o + 3] === 0)) {
+      if (cover === 1 && d32 && (a === 255 || d[o + 3] === 0)) {
         d32[di] = rb | (ag << 8);
         continue;
       }
-      const r = rb & 255;
-      const g = ag & 255;
-      const b = rb >>> 16;
+      const r = (rb & 255) * cover;
+      const g = (ag & 255) * cover;
+      const bl = (rb >>> 16) * cover;
+      a *= cover;
       const k = (255 - a) / 255;
       d[o] = r + d[o] * k;
       d[o + 1] = g + d[o + 1] * k;
-      d[o + 2] = b + d[o + 2] * k;
+      d[o + 2] = bl + d[o + 2] * k;
       d[o + 3] = a + d[o + 3] * k;
     }
   }
