@@ -20,6 +20,57 @@ interface Alpha {
   at(p: Point): number;
 }
 
+/**
+ * Pixels of a picture the outside reaches: the transparent ground and every pixel that isn't wholly opaque, walked
+ * from the border. A device's own see-through screen is closed off by its opaque bezel and stays unreached.
+ */
+function outsideOf(alpha: Alpha): Uint8Array {
+  const { width: w, height: h } = alpha;
+  const seen = new Uint8Array(w * h);
+  const stack: number[] = [];
+  const visit = (x: number, y: number) => {
+    const i = y * w + x;
+    if (seen[i] || alpha.at({ x, y }) === 255) return;
+    seen[i] = 1;
+    stack.push(i);
+  };
+  for (let x = 0; x < w; x++) [visit(x, 0), visit(x, h - 1)];
+  for (let y = 0; y < h; y++) [visit(0, y), visit(w - 1, y)];
+  while (stack.length) {
+    const i = stack.pop()!;
+    const x = i % w;
+    const y = (i - x) / w;
+    if (x > 0) visit(x - 1, y);
+    if (x < w - 1) visit(x + 1, y);
+    if (y > 0) visit(x, y - 1);
+    if (y < h - 1) visit(x, y + 1);
+  }
+  return seen;
+}
+
+/** Pixels the screenshot of a quad touches (any part of the pixel inside it) that lie outside the device. */
+function pokingOut(alpha: Alpha, corners: Point[]): Point[] {
+  const outside = outsideOf(alpha);
+  // a pixel is touched when no edge of the quad, nor its box, separates it from the quad
+  const edges = corners.map((a, k) => {
+    const b = corners[(k + 1) % 4];
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const nx = -(b.y - a.y) / len;
+    const ny = (b.x - a.x) / len;
+    return { a, nx, ny, r: (Math.abs(nx) + Math.abs(ny)) / 2 };
+  });
+  const xs = corners.map((c) => c.x);
+  const ys = corners.map((c) => c.y);
+  const found: Point[] = [];
+  for (let y = Math.floor(Math.min(...ys)); y < Math.ceil(Math.max(...ys)); y++) {
+    for (let x = Math.floor(Math.min(...xs)); x < Math.ceil(Math.max(...xs)); x++) {
+      const touched = edges.every((e) => (x + 0.5 - e.a.x) * e.nx + (y + 0.5 - e.a.y) * e.ny > 1e-6 - e.r);
+      if (touched && outside[y * alpha.width + x]) found.push({ x, y });
+    }
+  }
+  return found;
+}
+
 async function readAlpha(name: string): Promise<Alpha> {
   const { width, height, data } = await decodePng(readFileSync(asset(name)));
   return { width, height, at: (p) => data[(Math.floor(p.y) * width + Math.floor(p.x)) * 4 + 3] };
@@ -83,6 +134,8 @@ function expectScreenCutOut(alpha: Alpha, p: CornerModuleParams, phone: PhoneSpe
   expect(alpha.at(quad.map(hole.u, hole.v))).toBe(255);
   const bezel = ringSamples(corners, [2, 3.5, 5]).filter((q) => alpha.at(q) !== 255);
   expect(bezel).toEqual([]);
+  // nowhere, corners included, does the screenshot show beside the device
+  expect(pokingOut(alpha, corners)).toEqual([]);
 }
 
 beforeAll(() => {

@@ -55,9 +55,10 @@ const BASE_PHONE = {
   width: 69.1,
   height: 151.7,
   thickness: 7.9,
-  cornerRadius: 9.2,
+  // the screen's square corners (the quad the screenshot fills) stay inside the rounded glass
+  cornerRadius: 6.6,
   bezel: { side: 1.9, top: 2.3, bottom: 2.7 },
-  screenRadius: 7.4,
+  screenRadius: 4.8,
   hole: { fromTop: 3.9, radius: 1.55 },
   buttons: [
     { y: -43, length: 21 },
