@@ -10,6 +10,7 @@ import { currentHomePageState } from '@/app/home_page_state';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import { startAutoFraming } from '@/framing/auto/auto_framing_request';
+import { reportScreenSize } from '@/framing/auto/screen_report';
 import {
   PictureFramer,
   ShadowFramer,
@@ -86,6 +87,8 @@ beforeAll(async () => {
     return NativeBridge.handleNativeCall(method, args);
   });
   await loadBuildSettings();
+  // as the home page does on start: the host hands queued screenshots to a page that has reported
+  await reportScreenSize();
   await t.host.waitForPage();
   await fs.writeBytes(`${DATA}model/shell/t/1.png`, FRAME);
   await fs.writeBytes(`${DATA}model/three/t/glare.png`, GLARE);

@@ -1,42 +1,62 @@
 // The host's background framer: frames the screenshots of each "generated" request with the app's own
-// framers on the host raster, saves each output under the app's output name, registers it with the media
-// library, deletes the original when asked and reports every result to the app with "callGenerate".
+// framers on the host raster, creates each output under a free output name (never replacing a file),
+// registers it with the media library, records the screenshot as handled, only then deletes the original
+// when asked, and reports every result to the app with "callGenerate".
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { STORAGE_FAILURE } from '../../src/framing/auto/auto_options';
 import type { SolveMatrix } from '../../src/framing/canvas_draw';
+import { storageFailureMessage } from '../../src/framing/framers/framing_error';
 import { framePicture, type ScreenSize } from '../../src/framing/framers/picture_framer';
 import { frameShadow } from '../../src/framing/framers/shadow_framer';
 import { frameThreeTemplate } from '../../src/framing/framers/template_framers';
-import { freeOutputPathWith, makeOutputBaseName } from '../../src/framing/output_names';
+import { makeOutputBaseName } from '../../src/framing/output_names';
 import { solveHomography } from '../../src/framing/raster/homography';
 import type { RasterBackend } from '../../src/framing/raster/raster';
 import { FRAME_LAYER, GLARE_PICTURE, moduleFileBeside, SHADOW_LAYER } from '../../src/modules/module_folders';
 import { Channel } from '../../src/platform/protocol';
-import { tempNameFor } from '../temp_files';
+import { createUnderFreeName } from '../exclusive_create';
 import type { MediaLibrary } from '../native/media_library';
 import type { Mounts } from '../mounts';
 import { createHostRaster } from '../raster/napi_backend';
+import { digestOf, type ShotVersion } from './auto_store';
 import type { AutoJob, AutoRequest } from './generated_request';
 
 /**
- * The logical screen the background framer frames for (only the ratio of its sides counts, for the "screen's
- * own" ratio choices): the phone-sized window the app is laid out for, which is also what the app's framers
- * assume where no window is known.
+ * The logical screen the background framer frames for until the app reports its own (only the ratio of its
+ * sides counts, for the "screen's own" ratio choices): the phone-sized window the app is laid out for.
  */
 export const DEVICE_SCREEN: ScreenSize = { width: 390, height: 844 };
 
-/** What "callGenerate" carries (as JSON text). */
+/** What "callGenerate" carries (as JSON text); "error" and "message" only for a failed write of the output. */
 export interface GenerateResult {
   status: boolean;
   file: string;
   num: number;
+  error?: typeof STORAGE_FAILURE;
+  message?: string;
 }
 
 export interface BackgroundFramerDeps {
   mounts: Mounts;
   library: () => MediaLibrary;
   callApp: (channel: string, method: string, args?: unknown) => Promise<unknown>;
+  /** the logical screen size the app reported last */
+  screen?: () => ScreenSize;
+  /** a screenshot is being framed */
+  onTaken?: (device: string) => void;
+  /** a screenshot is done with (framed or failed), with the version that was read; before any deletion */
+  onSettled?: (device: string, version: ShotVersion | null) => Promise<void>;
+}
+
+/** The output could not be written: no fault of the module. */
+class StorageFailure extends Error {
+  constructor(
+    readonly folder: string,
+    cause: unknown,
+  ) {
+    super(`${storageFailureMessage(folder)}（${errorText(cause)}）`);
+  }
 }
 
 const solveMatrix: SolveMatrix = async (src, dst) => solveHomography(src, dst);
@@ -68,29 +88,62 @@ export class BackgroundFramer {
   private async run(request: AutoRequest, log: (line: string) => void): Promise<void> {
     for (const [i, file] of request.files.entries()) {
       if (this.stopped) return;
-      const num = i + 1;
-      let result: GenerateResult;
-      try {
-        const bytes = await this.frame(request.job, await this.read(file));
-        const output = await this.save(bytes, request.savePath);
-        await this.deps.library().add(output);
-        result = { status: true, file: output, num };
-        log(`后台带壳完成：${file} -> ${output}`);
-        if (request.autoDelete) {
-          await this.deps
-            .library()
-            .delete(file)
-            .catch((e: unknown) => log(`无法删除原截图 ${file}：${errorText(e)}`));
-        }
-      } catch (e) {
-        log(`后台带壳失败：${file}：${errorText(e)}`);
-        result = { status: false, file: '', num };
-      }
+      const result = await this.frameOne(request, file, i + 1, log);
       if (this.stopped) return;
       // one socket keeps the results in order; nothing here waits for the app
       this.deps
         .callApp(Channel.host, 'callGenerate', JSON.stringify(result))
         .catch((e: unknown) => log(`无法向应用报告带壳结果：${errorText(e)}`));
+    }
+  }
+
+  private async frameOne(
+    request: AutoRequest,
+    file: string,
+    num: number,
+    log: (line: string) => void,
+  ): Promise<GenerateResult> {
+    this.deps.onTaken?.(file);
+    let version: ShotVersion | null = null;
+    let output: string;
+    try {
+      const real = this.deps.mounts.resolve(file).real;
+      // the time before the bytes: a change while reading then shows as a new version
+      const st = await stat(real);
+      const bytes = new Uint8Array(await readFile(real));
+      version = { size: st.size, mtimeMs: st.mtimeMs, digest: digestOf(bytes) };
+      output = await this.save(await this.frame(request.job, bytes), request.savePath);
+      await this.deps.library().add(output);
+    } catch (e) {
+      log(`后台带壳失败：${file}：${errorText(e)}`);
+      await this.settle(file, version, log);
+      return e instanceof StorageFailure
+        ? { status: false, file: '', num, error: STORAGE_FAILURE, message: storageFailureMessage(e.folder) }
+        : { status: false, file: '', num };
+    }
+    log(`后台带壳完成：${file} -> ${output}`);
+    // the original goes only once the record says it was framed
+    if ((await this.settle(file, version, log)) && request.autoDelete) {
+      await this.deps
+        .library()
+        .delete(file)
+        .catch((e: unknown) => log(`无法删除原截图 ${file}：${errorText(e)}`));
+    }
+    return { status: true, file: output, num };
+  }
+
+  /** Answers whether the screenshot's record was written. */
+  private async settle(
+    file: string,
+    version: ShotVersion | null,
+    log: (line: string) => void,
+  ): Promise<boolean> {
+    try {
+      await this.deps.onSettled?.(file, version);
+      return true;
+    } catch (e) {
+      log(`无法记录已处理的截图 ${file}，原图保留：${errorText(e)}`);
+      return false;
     }
   }
 
@@ -107,7 +160,7 @@ export class BackgroundFramer {
           params: job.params,
           backgroundPicture:
             job.params.bgMode === 4 ? await this.readOptional(job.backgroundPicturePath) : null,
-          screen: DEVICE_SCREEN,
+          screen: this.deps.screen?.() ?? DEVICE_SCREEN,
         });
       case 2:
         return frameShadow({
@@ -117,7 +170,7 @@ export class BackgroundFramer {
           blurValue: job.blurValue,
           backgroundPicture:
             job.params.bgMode === 3 ? await this.readOptional(job.backgroundPicturePath) : null,
-          screen: DEVICE_SCREEN,
+          screen: this.deps.screen?.() ?? DEVICE_SCREEN,
         });
       case 3:
         return frameThreeTemplate({
@@ -145,23 +198,17 @@ export class BackgroundFramer {
     return existsSync(real) ? new Uint8Array(await readFile(real)) : null;
   }
 
-  /** Writes the PNG under a free output name (atomically: a hidden file beside it, then renamed). */
+  /** Creates the PNG under the first free output name; a failure to write is a storage failure. */
   private async save(bytes: Uint8Array, folder: string): Promise<string> {
-    const realOf = (device: string) => this.deps.mounts.resolve(device, { write: true }).real;
-    const device = await freeOutputPathWith(`${folder}${makeOutputBaseName()}.png`, async (p) =>
-      existsSync(realOf(p)),
-    );
-    const real = realOf(device);
-    await mkdir(path.dirname(real), { recursive: true });
-    const temp = tempNameFor(real);
     try {
-      await writeFile(temp, bytes, { flag: 'wx' });
-      await rename(temp, real);
+      return await createUnderFreeName(
+        `${folder}${makeOutputBaseName()}.png`,
+        (device) => this.deps.mounts.resolve(device, { write: true }).real,
+        (temp) => writeFile(temp, bytes, { flag: 'wx' }),
+      );
     } catch (e) {
-      await rm(temp, { force: true });
-      throw e;
+      throw new StorageFailure(folder, e);
     }
-    return device;
   }
 }
 

@@ -1,64 +1,125 @@
-// The background service of automatic framing: "on_auto" starts the screenshot watcher, which reports each
-// new screenshot to the app with "do_auto_save"; "off_auto" stops it; "generated" frames in the background.
+// The background service of automatic framing: "on_auto" starts the screenshot watcher, which queues each
+// new screenshot in the host's home; the queue is handed to the app with "do_auto_save" while a page that has
+// reported its screen size is connected; "off_auto" stops the watching; "generated" frames in the background.
 // Whether the watcher runs is kept under the host's home, so it runs again after a restart, as a phone's
 // background service does.
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { ScreenSize } from '../../src/framing/framers/picture_framer';
+import { SCREEN_SIZE_METHOD } from '../../src/framing/auto/auto_options';
 import { Channel } from '../../src/platform/protocol';
+import { argsObject } from '../args';
+import { badArgs } from '../errors';
 import type { NativeHost } from '../native';
 import type { Host, MethodContext, MethodHandler } from '../server';
-import { BackgroundFramer } from './background_framer';
+import { AutoFramingStore, digestOf, type ShotVersion } from './auto_store';
+import { BackgroundFramer, DEVICE_SCREEN } from './background_framer';
 import { parseGeneratedRequest } from './generated_request';
-import { ScreenshotWatcher } from './screenshot_watcher';
+import { ScreenshotWatcher, SCREENSHOTS_FOLDER } from './screenshot_watcher';
+import { ShotDispatcher } from './shot_dispatcher';
 
 export { BackgroundFramer, DEVICE_SCREEN, type GenerateResult } from './background_framer';
 export { ScreenshotWatcher, SCREENSHOTS_FOLDER } from './screenshot_watcher';
 export { isCompletePicture } from './complete_picture';
+export { AUTO_STORE_FILE, type AutoFramingStore } from './auto_store';
 
 export const AUTO_FRAMING_ON_FILE = 'auto-framing-on';
 
 export interface AutoFramingHost {
   watcher: ScreenshotWatcher;
   framer: BackgroundFramer;
+  store: AutoFramingStore;
+  dispatcher: ShotDispatcher;
 }
 
-export function registerAutoFraming(host: Host): AutoFramingHost {
+export interface AutoFramingOptions {
+  /** how long the app has to answer a screenshot with "generated" */
+  answerMs?: number;
+}
+
+function screenSizeOf(args: unknown): ScreenSize {
+  const { width, height } = argsObject(args);
+  const ok = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+  if (!ok(width) || !ok(height)) throw badArgs('屏幕尺寸应为两个正数 width 和 height');
+  return { width, height };
+}
+
+export async function registerAutoFraming(
+  host: Host,
+  options: AutoFramingOptions = {},
+): Promise<AutoFramingHost> {
   const onFile = path.join(host.home, AUTO_FRAMING_ON_FILE);
   const errorText = (e: unknown) => String((e as Error)?.message ?? e);
   let log: (line: string) => void = (line) => console.log(line);
+  const store = AutoFramingStore.load(host.home, (line) => log(line));
+  const inScreenshots = (device: string) => device.startsWith(SCREENSHOTS_FOLDER);
 
-  const watcher = new ScreenshotWatcher(host.mounts, (devicePath) => {
-    host
-      .callApp(Channel.host, 'do_auto_save', devicePath)
-      .catch((e: unknown) => log(`新截图 ${devicePath} 未能交给应用：${errorText(e)}`));
-  });
+  /** The version of a queued screenshot that the app declined, so it is not queued again. */
+  const versionOf = async (device: string): Promise<ShotVersion | null> => {
+    try {
+      const real = host.mounts.resolve(device).real;
+      const st = await stat(real);
+      return { size: st.size, mtimeMs: st.mtimeMs, digest: digestOf(await readFile(real)) };
+    } catch {
+      return null;
+    }
+  };
+  const dispatcher = new ShotDispatcher(
+    {
+      queue: () => store.queue,
+      callApp: (channel, method, args) => host.callApp(channel, method, args),
+      pageCount: () => host.pageCount,
+      drop: async (device) => store.settle(device, await versionOf(device)),
+      log: () => log,
+    },
+    options.answerMs,
+  );
+  const watcher = new ScreenshotWatcher(host.mounts, store, () => void dispatcher.pump());
   const framer = new BackgroundFramer({
     mounts: host.mounts,
     library: () => (host.extensions.native as NativeHost).library,
     callApp: (channel, method, args) => host.callApp(channel, method, args),
+    screen: () => store.screen ?? DEVICE_SCREEN,
+    onTaken: (device) => dispatcher.taken(device),
+    onSettled: async (device, version) => {
+      try {
+        if (inScreenshots(device)) await store.settle(device, version);
+      } finally {
+        dispatcher.settled(device);
+      }
+    },
   });
 
   /** Runs the core handler (it records the call), then this module's step. */
-  const extend = (method: string, step: (ctx: MethodContext) => void) => {
+  const extend = (method: string, step: (ctx: MethodContext) => unknown) => {
     const previous: MethodHandler | undefined = host.registerMethod(
       Channel.host,
       method,
       async (args, ctx) => {
         const answer = await previous?.(args, ctx);
         log = ctx.log;
-        step(ctx);
+        await step(ctx);
         return answer ?? null;
       },
     );
   };
-  extend('on_auto', (ctx) => {
-    watcher.start(ctx.log);
+  extend('on_auto', async (ctx) => {
     writeFileSync(onFile, '');
+    await watcher.start(ctx.log);
+    dispatcher.pageReady();
   });
   extend('off_auto', (ctx) => {
     watcher.stop();
     rmSync(onFile, { force: true });
     ctx.log('已停止监视新截图');
+  });
+
+  host.registerMethod(Channel.host, SCREEN_SIZE_METHOD, async (args, ctx) => {
+    log = ctx.log;
+    await store.setScreen(screenSizeOf(args));
+    dispatcher.pageReady();
+    return null;
   });
 
   host.registerMethod(Channel.host, 'generated', (args, ctx) => {
@@ -77,11 +138,12 @@ export function registerAutoFraming(host: Host): AutoFramingHost {
 
   if (existsSync(onFile)) {
     host.state.autoFraming = true;
-    watcher.start(log);
+    await watcher.start(log);
   }
   host.onClose(() => {
     watcher.stop();
+    dispatcher.stop();
     return framer.stop();
   });
-  return { watcher, framer };
+  return { watcher, framer, store, dispatcher };
 }

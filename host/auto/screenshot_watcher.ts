@@ -1,9 +1,13 @@
-// Watches the device's screenshot folder and reports each new, complete picture once. A file is looked at a
-// short while after its last change, and again later while it is not yet a whole picture.
+// Watches the device's screenshot folder and queues each new, complete picture once. A file is looked at a
+// short while after its last change, and again later while it is not yet a whole picture. What counts as
+// seen is the store's record: a version with the same size and time is skipped unread, any other is read
+// and only a new digest makes it new, so touching or chmod-ing an old screenshot never frames it again.
 import { mkdirSync, watch, type FSWatcher } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { isTempName } from '../temp_files';
 import type { Mounts } from '../mounts';
+import { digestOf, type AutoFramingStore, type HandledShot } from './auto_store';
 import { isCompletePicture } from './complete_picture';
 
 export const SCREENSHOTS_FOLDER = '/sdcard/Pictures/Screenshots/';
@@ -15,19 +19,23 @@ export interface WatcherOptions {
   maxChecks?: number;
 }
 
+type Look =
+  { kind: 'gone' } | { kind: 'seen' } | { kind: 'incomplete' } | { kind: 'new' | 'same'; shot: HandledShot };
+
 export class ScreenshotWatcher {
   private watcher: FSWatcher | null = null;
   private folder = '';
   private readonly pending = new Map<string, ReturnType<typeof setTimeout>>();
-  /** name -> size and time of the version last reported, so a file is reported once per version */
-  private readonly reported = new Map<string, string>();
+  /** looks run one at a time, so files are queued in the order they settled */
+  private looks: Promise<void> = Promise.resolve();
   private log: (line: string) => void = () => {};
   private readonly settleMs: number;
   private readonly maxChecks: number;
 
   constructor(
     private readonly mounts: Mounts,
-    private readonly onScreenshot: (devicePath: string) => void,
+    private readonly store: AutoFramingStore,
+    private readonly onQueued: (devicePath: string) => void,
     options: WatcherOptions = {},
   ) {
     this.settleMs = options.settleMs ?? 200;
@@ -38,10 +46,10 @@ export class ScreenshotWatcher {
     return this.watcher !== null;
   }
 
-  /** Starts watching (once); files already there are not reported. */
-  start(log: (line: string) => void): void {
+  /** Starts watching (once); files already there count as seen, not as new. Settles once they are taken stock of. */
+  start(log: (line: string) => void): Promise<void> {
     this.log = log;
-    if (this.watcher) return;
+    if (this.watcher) return this.looks;
     this.folder = this.mounts.resolve(SCREENSHOTS_FOLDER, { write: true }).real;
     mkdirSync(this.folder, { recursive: true });
     const watcher = watch(this.folder, { persistent: false }, (_event, name) => {
@@ -52,7 +60,9 @@ export class ScreenshotWatcher {
       this.stop();
     });
     this.watcher = watcher;
+    this.serially(() => this.takeStock());
     log(`开始监视新截图：${SCREENSHOTS_FOLDER}`);
+    return this.looks;
   }
 
   stop(): void {
@@ -62,36 +72,77 @@ export class ScreenshotWatcher {
     this.pending.clear();
   }
 
+  /** Settles once the looks started so far are done. */
+  idle(): Promise<void> {
+    return this.looks;
+  }
+
+  private serially(step: () => Promise<void>): void {
+    this.looks = this.looks.then(step).catch((e: unknown) => this.log(`查看截图出错：${String(e)}`));
+  }
+
+  /** Records what is there now and drops the entries of files that are gone. */
+  private async takeStock(): Promise<void> {
+    const names = await readdir(this.folder).catch(() => [] as string[]);
+    const seen: HandledShot[] = [];
+    for (const name of names) {
+      if (name.startsWith('.')) continue;
+      const look = await this.look(name);
+      if (look.kind === 'new' || look.kind === 'same') seen.push(look.shot);
+    }
+    const present = new Set(names.map((n) => SCREENSHOTS_FOLDER + n));
+    await this.store.forget(this.store.handledPaths.filter((p) => !present.has(p)));
+    if (seen.length > 0) await this.store.record(seen);
+  }
+
   private schedule(name: string, checks: number): void {
     // hidden files are writes in progress (a temporary name, renamed when done)
-    if (!this.watcher || name.startsWith('.') || name.includes('/')) return;
+    if (!this.watcher || name.startsWith('.') || isTempName(name) || name.includes('/')) return;
     clearTimeout(this.pending.get(name));
     this.pending.set(
       name,
       setTimeout(() => {
         this.pending.delete(name);
-        void this.check(name, checks);
+        this.serially(() => this.check(name, checks));
       }, this.settleMs),
     );
   }
 
-  private async check(name: string, checks: number): Promise<void> {
+  /** What a file is to the record now. */
+  private async look(name: string): Promise<Look> {
+    const device = SCREENSHOTS_FOLDER + name;
     const real = path.join(this.folder, name);
     const st = await stat(real).catch(() => null);
-    if (!st?.isFile()) {
-      this.reported.delete(name);
-      return;
-    }
-    const version = `${st.size}:${st.mtimeMs}`;
-    if (this.reported.get(name) === version) return;
+    if (!st?.isFile()) return { kind: 'gone' };
+    const known = this.store.handledShot(device);
+    if ((known && known.size === st.size && known.mtimeMs === st.mtimeMs) || this.store.isQueued(device))
+      return { kind: 'seen' };
     const bytes = await readFile(real).catch(() => null);
+    if (!bytes || !isCompletePicture(bytes)) return { kind: 'incomplete' };
+    const shot = { path: device, size: st.size, mtimeMs: st.mtimeMs, digest: digestOf(bytes) };
+    return { kind: known?.digest === shot.digest ? 'same' : 'new', shot };
+  }
+
+  private async check(name: string, checks: number): Promise<void> {
     if (!this.watcher) return;
-    if (!bytes || !isCompletePicture(bytes)) {
-      if (checks + 1 < this.maxChecks) this.schedule(name, checks + 1);
-      else this.log(`不是完整的图片，已忽略：${SCREENSHOTS_FOLDER}${name}`);
-      return;
+    const device = SCREENSHOTS_FOLDER + name;
+    const look = await this.look(name);
+    switch (look.kind) {
+      case 'gone':
+        return this.store.forget([device]);
+      case 'seen':
+        return;
+      case 'same':
+        // only its metadata changed: remember the new time, so it is not read again
+        return this.store.record([look.shot]);
+      case 'incomplete':
+        if (checks + 1 < this.maxChecks) this.schedule(name, checks + 1);
+        else this.log(`不是完整的图片，已忽略：${device}`);
+        return;
+      case 'new':
+        if (!this.watcher) return;
+        await this.store.enqueue(device);
+        this.onQueued(device);
     }
-    this.reported.set(name, version);
-    this.onScreenshot(SCREENSHOTS_FOLDER + name);
   }
 }

@@ -4,11 +4,11 @@ import { AppController } from '@/app/app_controller';
 import { currentHomePageState } from '@/app/home_page_state';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
-import { exists, mkdir, writeBytes } from '@/platform/fs';
+import { createBytes, exists } from '@/platform/fs';
 import { encodeImageBytes } from './canvas_helpers';
 import { framerForMode, MULTI_TEMPLATE_MODE } from './framer_dispatch';
 import type { FramerHooks } from './framers/framer_runs';
-import type { FramingFailureKind } from './framers/framing_error';
+import { storageError, type FramingFailureKind } from './framers/framing_error';
 import { deleteMediaFile, NativeBridge, scanMediaFile } from './native_bridge';
 import { createBrowserRaster } from './raster/browser_backend';
 import type { RasterBackend, RasterImage } from './raster/raster';
@@ -132,11 +132,19 @@ export class FramingJob {
     }
   }
 
-  /** The same for a picture already encoded: written under a free name, registered; answers the path. */
+  /**
+   * The same for a picture already encoded: created under a free name (a name taken meanwhile, by another tab
+   * or the background framer, moves on to the next suffix), registered; answers the path written.
+   */
   static async savePngBytes(bytes: Uint8Array, path: string): Promise<string> {
-    await mkdir(path.slice(0, path.lastIndexOf('/') + 1) || AppController.instance().pictureOutputDir);
-    const target = await freeOutputPath(path);
-    await writeBytes(target, bytes);
+    const folder = path.slice(0, path.lastIndexOf('/') + 1) || AppController.instance().pictureOutputDir;
+    let target: string;
+    try {
+      target = await createBytes(path, bytes);
+    } catch (e) {
+      console.log(`saving ${path} failed: ${String((e as Error)?.message ?? e)}`);
+      throw storageError(folder);
+    }
     void scanMediaFile(target);
     return target;
   }

@@ -5,6 +5,7 @@ import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import { exists } from '@/platform/fs';
 import { startAutoFraming } from './auto/auto_framing_request';
+import { STORAGE_FAILURE } from './auto/auto_options';
 import { completeResult } from './result_completion';
 import { openResultViewer } from './result_viewer/open_result_viewer';
 import { linkedCarouselState } from './result_viewer/result_carousel_state';
@@ -25,6 +26,9 @@ interface GenerateResult {
   status: boolean;
   file: string;
   num: number;
+  /** the host's own addition: "storage" when the output could not be written, with its message */
+  error?: string;
+  message?: string;
 }
 
 function parseGenerateResult(text: unknown): GenerateResult {
@@ -33,7 +37,10 @@ function parseGenerateResult(text: unknown): GenerateResult {
   if (typeof m.status !== 'boolean') throw new Error('callGenerate: "status" is not a bool');
   if (typeof m.file !== 'string') throw new Error('callGenerate: "file" is not a text');
   if (!Number.isInteger(m.num)) throw new Error('callGenerate: "num" is not an integer');
-  return { status: m.status, file: m.file, num: m.num as number };
+  const result: GenerateResult = { status: m.status, file: m.file, num: m.num as number };
+  if (typeof m.error === 'string') result.error = m.error;
+  if (typeof m.message === 'string') result.message = m.message;
+  return result;
 }
 
 function callGenerate(text: unknown): void {
@@ -42,8 +49,17 @@ function callGenerate(text: unknown): void {
     return;
   }
   const m = parseGenerateResult(text);
-  // the host's failures always come from the module it framed with
-  completeResult({ ok: m.status, number: m.num, path: m.file, resetModule: true, plainNotice: true });
+  // a failed write is no fault of the module, which then stays selected; the host's other failures come
+  // from the module it framed with
+  const storage = m.error === STORAGE_FAILURE;
+  completeResult({
+    ok: m.status,
+    number: m.num,
+    path: m.file,
+    message: storage ? m.message : null,
+    resetModule: !storage,
+    plainNotice: true,
+  });
 }
 
 async function pvPic(text: unknown): Promise<void> {

@@ -1,7 +1,10 @@
 // The app's side of the host channel: every request to the native host, and the handler of the host's calls.
+import { Prefs } from '@/app/prefs/prefs';
 import { Channel, invokeHost } from '@/platform';
 import { ensureNotificationHandler } from '@/platform/notifications';
 import { offerShare, type ShareOffer } from '@/platform/share';
+import { SCREEN_SIZE_METHOD } from './auto/auto_options';
+import type { ScreenSize } from './framers/picture_framer';
 import { handleHostCall } from './host_call_handler';
 
 /** The "generated" request of automatic framing; keys in the order the host reads them. */
@@ -55,9 +58,13 @@ export const NativeBridge = {
   moveToBackground: () => fireAndForget('home'),
   moveTaskToBack: () => fireAndForget('home'),
   openAccessibilityKeepAlive: () => fireAndForget('accessibility'),
-  startAutoFramingIfEnabled: () => fireAndForget('on_auto'),
+  /** "on_auto" only while "key-auto-save" reads true. */
+  startAutoFramingIfEnabled: (): Promise<void> =>
+    Prefs.getBool('key-auto-save', false) ? fireAndForget('on_auto') : Promise.resolve(),
   stopAutoFraming: () => fireAndForget('off_auto'),
   installApk: (path: string) => fireAndForget('installApk', path),
+  /** Tells the host the logical screen size its background framer frames for. */
+  reportScreenSize: (size: ScreenSize) => fireAndForget(SCREEN_SIZE_METHOD, size),
   updateMedia: scanMediaFile,
   saveNotify: postSaveNotification,
   deleteMedia: deleteMediaFile,

@@ -27,17 +27,20 @@ export function makeOutputBaseName(now: number = Date.now()): string {
   return `${base}_${sameNameCount}`;
 }
 
-/** The path itself when exists says no, else the first free "name_1.ext", "name_2.ext", ... */
+/** The path itself, then "name_1.ext", "name_2.ext", ...: the names an output tries in turn. */
+export function* outputPathCandidates(path: string): Generator<string> {
+  yield path;
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  const [stem, ext] = dot > slash ? [path.slice(0, dot), path.slice(dot)] : [path, ''];
+  for (let n = 1; ; n++) yield `${stem}_${n}${ext}`;
+}
+
+/** The first of the candidates that exists says no to. */
 export async function freeOutputPathWith(
   path: string,
   exists: (path: string) => Promise<boolean>,
 ): Promise<string> {
-  if (!(await exists(path))) return path;
-  const slash = path.lastIndexOf('/');
-  const dot = path.lastIndexOf('.');
-  const [stem, ext] = dot > slash ? [path.slice(0, dot), path.slice(dot)] : [path, ''];
-  for (let n = 1; ; n++) {
-    const candidate = `${stem}_${n}${ext}`;
-    if (!(await exists(candidate))) return candidate;
-  }
+  for (const candidate of outputPathCandidates(path)) if (!(await exists(candidate))) return candidate;
+  throw new Error('unreachable');
 }

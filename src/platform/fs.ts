@@ -45,6 +45,18 @@ export async function writeBytes(path: string, bytes: Uint8Array | string): Prom
 
 export const writeText = (path: string, text: string) => writeBytes(path, text);
 
+/**
+ * Creates a new file without ever replacing one: when the name is taken the host moves on to "name_1.ext",
+ * "name_2.ext", ...; answers the path it wrote.
+ */
+export async function createBytes(path: string, bytes: Uint8Array): Promise<string> {
+  const res = await hostFetch(`${fsPath(path)}&create=next`, { method: 'PUT', body: bytes as BodyInit });
+  if (!res.ok) throw await failure(res);
+  const placed = ((await res.json()) as { path?: unknown }).path;
+  if (typeof placed !== 'string') throw new PlatformError(ErrorCode.failed, '设备主机没有答复保存的路径');
+  return placed;
+}
+
 export const exists = (path: string) => invokeHost<boolean>(Channel.fs, 'exists', { path });
 export const stat = (path: string) => invokeHost<FileEntry | null>(Channel.fs, 'stat', { path });
 /** Entries of a folder, sorted by name; [] when it does not exist. */

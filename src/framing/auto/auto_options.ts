@@ -18,6 +18,11 @@ export interface PictureOption {
 }
 
 export const AUTO_DELETE_KEY = 'autoDel';
+
+/** The host channel method of the app's logical screen size report, {width, height}. */
+export const SCREEN_SIZE_METHOD = 'screenSize';
+/** "callGenerate"'s own addition on a failed write of the output, with a "message" for the user. */
+export const STORAGE_FAILURE = 'storage' as const;
 export const AUTO_KEY = 'auto';
 /** the selected frame picture (picture mode) or template picture (3D-template mode) */
 export const SELECTED_PICTURE_KEY = 'shellSel';

@@ -32,11 +32,11 @@ export interface FramerHooks {
   onItemDone(ok: boolean, index: number, options: ItemResultOptions): void;
 }
 
-/** A failed item: the user's own faults carry their message; module faults none (the notice then says reset). */
+/** A failed item: input and storage faults carry their message; module faults none (the notice then says reset). */
 function failure(e: unknown, path: string): ItemResultOptions {
   const kind = failureKind(e);
   console.log(`framing item failed (${kind}): ${String((e as Error)?.message ?? e)}`);
-  return { kind, path, message: kind === 'input' ? (e as Error).message : null };
+  return { kind, path, message: kind === 'module' ? null : (e as Error).message };
 }
 
 async function eachItem(

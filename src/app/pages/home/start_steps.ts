@@ -4,6 +4,7 @@ import { ApiRequest } from '@/app/api/api_request';
 import { requestStoragePermission } from '@/app/permissions/storage_permission';
 import { Prefs } from '@/app/prefs/prefs';
 import { applySystemBarStyle } from '@/app/views/theme_kit';
+import { startScreenReports } from '@/framing/auto/screen_report';
 import { NativeBridge } from '@/framing/native_bridge';
 import { installDefaultModules } from '@/modules/default_modules';
 
@@ -24,6 +25,7 @@ export async function runHomeStartSteps(): Promise<void> {
   if (ready) started('申请存储权限', requestStoragePermission);
   applySystemBarStyle({ flag: false });
   started('设置最近任务隐藏', () => NativeBridge.setExcludeFromRecents(Prefs.getBool('app-exclude', false)));
+  started('报告屏幕尺寸', () => startScreenReports());
   if (ready && Prefs.getBool('app-update', true)) {
     started('检查更新', () => new ApiRequest({ showErrors: false }).checkUpdate());
   }

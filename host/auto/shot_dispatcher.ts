@@ -1,0 +1,108 @@
+// Hands the queued screenshots to the app, oldest first and one at a time: "do_auto_save" for the head of the
+// queue, then a wait until the background framer has framed it. The app answers with a "generated" request
+// built from its settings of that moment; one that sends none (automatic framing off, a mode without
+// background framing) has declined the screenshot. A page that goes away leaves the screenshot queued for
+// the next page that says it is ready.
+import { Channel } from '../../src/platform/protocol';
+
+export interface DispatcherDeps {
+  queue: () => readonly string[];
+  /** calls the app on the page connected last; rejects when there is none */
+  callApp: (channel: string, method: string, args?: unknown) => Promise<unknown>;
+  pageCount: () => number;
+  /** the app did not frame it, or the file went away: out of the queue */
+  drop: (device: string) => Promise<void>;
+  log: () => (line: string) => void;
+}
+
+type Outcome = 'framed' | 'declined' | 'lost';
+
+interface Dispatch {
+  path: string;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  finish: (outcome: Outcome) => void;
+}
+
+/** How long the app has to send its "generated" for a screenshot before it counts as declined. */
+export const ANSWER_MS = 20_000;
+
+export class ShotDispatcher {
+  private ready = false;
+  private pumping = false;
+  private stopped = false;
+  private current: Dispatch | null = null;
+
+  constructor(
+    private readonly deps: DispatcherDeps,
+    private readonly answerMs = ANSWER_MS,
+  ) {}
+
+  /** A page can take screenshots now: start handing them over. */
+  pageReady(): void {
+    this.ready = true;
+    void this.pump();
+  }
+
+  /** The framer took a request for this screenshot: the wait lasts until it is settled. */
+  taken(device: string): void {
+    if (this.current?.path !== device) return;
+    clearTimeout(this.current.timer);
+    this.current.timer = undefined;
+  }
+
+  settled(device: string): void {
+    if (this.current?.path === device) this.current.finish('framed');
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.current?.finish('lost');
+  }
+
+  async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      for (
+        let head = this.deps.queue()[0];
+        this.ready && !this.stopped && head;
+        head = this.deps.queue()[0]
+      ) {
+        const outcome = await this.dispatch(head);
+        if (outcome === 'lost') {
+          this.ready = false;
+          break;
+        }
+        if (outcome === 'declined') {
+          this.deps.log()(`应用没有带壳新截图，已跳过：${head}`);
+          await this.deps.drop(head);
+        }
+      }
+    } catch (e) {
+      this.deps.log()(`新截图未能交给应用：${String((e as Error)?.message ?? e)}`);
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private dispatch(path: string): Promise<Outcome> {
+    return new Promise<Outcome>((resolve) => {
+      const d: Dispatch = {
+        path,
+        timer: undefined,
+        finish: (outcome) => {
+          clearTimeout(d.timer);
+          if (this.current === d) this.current = null;
+          resolve(outcome);
+        },
+      };
+      this.current = d;
+      d.timer = setTimeout(() => d.finish(this.deps.pageCount() > 0 ? 'declined' : 'lost'), this.answerMs);
+      this.deps.callApp(Channel.host, 'do_auto_save', path).catch((e: unknown) => {
+        this.deps.log()(`新截图 ${path} 未能交给应用，留待应用连接：${String((e as Error)?.message ?? e)}`);
+        // a request the framer took already finishes on its own
+        if (d.timer !== undefined) d.finish('lost');
+      });
+    });
+  }
+}
