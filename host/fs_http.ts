@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { ErrorCode, PlatformError, toPlatformError } from './errors';
+import { createUnderFreeName } from './exclusive_create';
 import type { Mounts } from './mounts';
 import { sendFile } from './send_file';
 import { tempNameFor } from './temp_files';
@@ -18,6 +19,9 @@ const STATUS: Record<string, number> = {
 
 export const MISSING_OK_HEADER = 'x-missing-ok';
 export const MISSING_HEADER = 'x-missing';
+/** PUT /fs?path=…&create=next never replaces: a taken name moves on to "name_1.ext", …; 201 answers {path}. */
+export const CREATE_PARAM = 'create';
+export const CREATE_NEXT_FREE = 'next';
 
 /** A device file is data, never a page of this origin: an .html or .svg on the sdcard must not run as the app. */
 const DEVICE_FILE_HEADERS = {
@@ -78,6 +82,19 @@ export async function handleFs(
     } else if (req.method === 'PUT') {
       const p = mounts.resolve(devicePath, { write: true });
       if (p.isRoot) throw new PlatformError(ErrorCode.pathRefused, `不能覆盖存储的根目录：${p.device}`);
+      if (url.searchParams.get(CREATE_PARAM) === CREATE_NEXT_FREE) {
+        const placed = await createUnderFreeName(
+          p.device,
+          (device) => mounts.resolve(device, { write: true }).real,
+          (temp) => pipeline(req, createWriteStream(temp, { flags: 'wx' })),
+        ).catch((e) => {
+          throw toPlatformError(e, p.device);
+        });
+        res
+          .writeHead(201, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+          .end(JSON.stringify({ path: placed }));
+        return;
+      }
       await writeAtomically(p.real, req).catch((e) => {
         throw toPlatformError(e, p.device);
       });
