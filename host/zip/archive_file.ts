@@ -1,49 +1,114 @@
-// Reading an archive from a device path, within size limits, and listing its entries without unpacking them.
-import { readFile, stat } from 'node:fs/promises';
-import { unzipSync, type UnzipFileInfo } from 'fflate';
-import { ErrorCode, PlatformError, toPlatformError } from '../errors';
+// An archive on a device path, read from its central directory; each entry is inflated as a stream, never
+// whole in memory. Bounds: the number of entries, the unpacked bytes together, and each entry's ratio.
+import { Transform, type Readable } from 'node:stream';
+import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { toPlatformError } from '../errors';
 import type { Mounts } from '../mounts';
+import { isLinkEntry } from './entry_names';
+import { asArchiveError, zipRefusal } from './refusals';
 
-/** Archives larger than this are not read. */
-export const MAX_ARCHIVE_BYTES = 512 * 1024 * 1024;
 /** Entries of one archive may unpack to no more than this, together. */
-export const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
+export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+export const MAX_ENTRIES = 10_000;
+/** Unpacked bytes per packed byte of one entry. */
+export const MAX_RATIO = 200;
+/** Small entries may pack better than the ratio (a page of blanks): the ratio counts only above this. */
+export const RATIO_FLOOR_BYTES = 1024 * 1024;
 
-export const notAnArchive = (device: string) =>
-  new PlatformError(ErrorCode.failed, `不是有效的 zip 压缩包：${device}`);
-
-export async function readArchive(mounts: Mounts, devicePath: string): Promise<Uint8Array> {
-  const p = mounts.resolve(devicePath);
-  try {
-    const st = await stat(p.real);
-    if (!st.isFile()) throw toPlatformError({ code: 'EISDIR' }, p.device);
-    if (st.size > MAX_ARCHIVE_BYTES) throw new PlatformError(ErrorCode.failed, `压缩包太大：${p.device}`);
-    return await readFile(p.real);
-  } catch (e) {
-    throw toPlatformError(e, p.device);
-  }
+export interface ArchiveEntry {
+  name: string;
+  isDir: boolean;
+  isLink: boolean;
+  raw: Entry;
 }
 
-/** fflate's own errors (bad signature, bad data) name no file; ours do. */
-export function unzipOrRefuse(
-  data: Uint8Array,
-  device: string,
-  filter: (info: UnzipFileInfo) => boolean,
-): Record<string, Uint8Array> {
-  try {
-    return unzipSync(data, { filter });
-  } catch (e) {
-    if (e instanceof PlatformError) throw e;
-    throw notAnArchive(device);
-  }
+/** What is left of the unpacked bytes that a caller allows for the entries it reads. */
+export interface ByteBudget {
+  left: number;
 }
 
-/** The archive's entries in central-directory order, nothing decompressed. */
-export function listEntries(data: Uint8Array, device: string): UnzipFileInfo[] {
-  const entries: UnzipFileInfo[] = [];
-  unzipOrRefuse(data, device, (info) => {
-    entries.push(info);
-    return false;
+const ratioLimit = (e: Entry) => Math.max(RATIO_FLOOR_BYTES, MAX_RATIO * e.compressedSize);
+
+/** Refuses an entry on what its headers declare, before any of it is inflated (a budget of its own). */
+export function checkDeclaredSize(e: ArchiveEntry, budget: ByteBudget): void {
+  if (e.raw.uncompressedSize > budget.left) throw zipRefusal('too_large', e.name);
+  if (e.raw.uncompressedSize > ratioLimit(e.raw)) throw zipRefusal('ratio', e.name);
+  budget.left -= e.raw.uncompressedSize;
+}
+
+/** Counts the bytes actually inflated: headers may lie about them. */
+function boundedCount(e: ArchiveEntry, budget: ByteBudget): Transform {
+  const limit = ratioLimit(e.raw);
+  let inflated = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      inflated += chunk.length;
+      budget.left -= chunk.length;
+      if (inflated > limit) return done(zipRefusal('ratio', e.name));
+      if (budget.left < 0) return done(zipRefusal('too_large', e.name));
+      done(null, chunk);
+    },
+    flush(done) {
+      done(inflated === e.raw.uncompressedSize ? null : zipRefusal('not_zip', e.name));
+    },
   });
-  return entries;
+}
+
+export class Archive {
+  private constructor(
+    private readonly zip: ZipFile,
+    readonly entries: readonly ArchiveEntry[],
+  ) {}
+
+  /** Opens the archive and lists its entries; refuses a file that is no archive, or one of too many entries. */
+  static async open(mounts: Mounts, devicePath: string): Promise<Archive> {
+    const p = mounts.resolve(devicePath);
+    let zip: ZipFile | undefined;
+    try {
+      zip = await yauzl.openPromise(p.real, {
+        autoClose: false,
+        decodeStrings: false,
+        validateEntrySizes: false,
+      });
+      if (zip.entryCount > MAX_ENTRIES) throw zipRefusal('too_many_entries');
+      const entries: ArchiveEntry[] = [];
+      for await (const raw of zip.eachEntry()) {
+        // decodeStrings is off so that a backslash stays one and our own checks see it
+        const name = yauzl.getFileNameLowLevel(
+          raw.generalPurposeBitFlag,
+          raw.fileNameRaw,
+          raw.extraFields,
+          true,
+        );
+        entries.push({
+          name,
+          isDir: name.endsWith('/'),
+          isLink: isLinkEntry(raw.externalFileAttributes),
+          raw,
+        });
+      }
+      return new Archive(zip, entries);
+    } catch (e) {
+      zip?.close();
+      throw toPlatformError(asArchiveError(e), p.device);
+    }
+  }
+
+  /** The entry's bytes as a stream, refused part-way when they pass the budget or the ratio. */
+  async openEntry(e: ArchiveEntry, budget: ByteBudget): Promise<Readable> {
+    let stream: Readable;
+    try {
+      stream = await this.zip.openReadStreamPromise(e.raw);
+    } catch (err) {
+      throw asArchiveError(err);
+    }
+    const counted = boundedCount(e, budget);
+    // a damaged deflate stream fails the read side; name it as damage, not as a host fault
+    stream.once('error', (err) => counted.destroy(asArchiveError(err) as Error));
+    return stream.pipe(counted);
+  }
+
+  close(): void {
+    this.zip.close();
+  }
 }

@@ -1,7 +1,7 @@
 // The platform's zip channel: packing module folders, unpacking archives, reading named entries.
 import { ZipMethod } from '../../src/platform/zip_protocol';
 import { Channel } from '../../src/platform/protocol';
-import { argsObject, stringArg } from '../args';
+import { argsObject, optionalNumber, stringArg } from '../args';
 import { badArgs } from '../errors';
 import type { Host } from '../server';
 import { zipFolder } from './pack';
@@ -26,13 +26,17 @@ export function registerZip(host: Host): void {
       if (base !== undefined && typeof base !== 'boolean') throw badArgs('参数 includeBaseFolder 应为布尔值');
       return zipFolder(ctx.mounts, stringArg(args, 'dir'), stringArg(args, 'zipPath'), base ?? true);
     },
-    [ZipMethod.unzipFile]: (args, ctx) =>
-      unzipFile(
+    [ZipMethod.unzipFile]: (args, ctx) => {
+      const maxBytes = optionalNumber(args, 'maxBytes');
+      if (maxBytes !== undefined && !(maxBytes > 0)) throw badArgs('参数 maxBytes 应为正数');
+      return unzipFile(
         ctx.mounts,
         stringArg(args, 'zipPath'),
         stringArg(args, 'destDir'),
         textList(args, 'only', false),
-      ),
+        maxBytes,
+      );
+    },
     [ZipMethod.readEntries]: (args, ctx) =>
       readEntries(ctx.mounts, stringArg(args, 'zipPath'), textList(args, 'names', true) ?? []),
   });

@@ -1,23 +1,29 @@
-// Packing a device folder into an archive, sub-folders included. Links are left out: they could lead elsewhere.
-import { lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
+// Packing a device folder into an archive, sub-folders included, streamed from the files to the archive so a
+// large folder never sits in memory. Links are left out: they could lead elsewhere.
+import { createWriteStream } from 'node:fs';
+import { lstat, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { zipSync, type Zippable } from 'fflate';
+import { pipeline } from 'node:stream/promises';
+import yazl from 'yazl';
 import { ErrorCode, pathRefused, PlatformError, toPlatformError } from '../errors';
 import type { Mounts } from '../mounts';
+import { renameDurably, tempNameFor } from '../temp_files';
 
-async function collect(real: string, prefix: string, out: Zippable): Promise<void> {
-  const names = (await readdir(real)).sort();
-  for (const name of names) {
+/** Adds the folder's files and folders under prefix; answers how many entries were added. */
+async function collect(zip: yazl.ZipFile, real: string, prefix: string): Promise<number> {
+  let count = 0;
+  for (const name of (await readdir(real)).sort()) {
     const child = path.join(real, name);
     const st = await lstat(child);
     if (st.isDirectory()) {
-      out[`${prefix}${name}/`] = new Uint8Array(0);
-      await collect(child, `${prefix}${name}/`, out);
+      zip.addEmptyDirectory(`${prefix}${name}/`);
+      count += 1 + (await collect(zip, child, `${prefix}${name}/`));
     } else if (st.isFile()) {
-      out[prefix + name] = new Uint8Array(await readFile(child));
+      zip.addFile(child, prefix + name);
+      count++;
     }
   }
+  return count;
 }
 
 /** Packs the folder; answers the number of entries written. */
@@ -31,29 +37,30 @@ export async function zipFolder(
   const out = mounts.resolve(zipPath, { write: true });
   if ((out.real + path.sep).startsWith(src.real + path.sep))
     throw pathRefused(`压缩包不能放在被打包的文件夹里：${out.device}`);
-  const part = `${out.real}.${randomBytes(4).toString('hex')}.part`;
+  const part = tempNameFor(out.real);
   try {
     if (!(await stat(src.real)).isDirectory()) throw toPlatformError({ code: 'ENOTDIR' }, src.device);
-    const entries: Zippable = {};
+    const zip = new yazl.ZipFile();
     let prefix = '';
+    let count = 0;
     if (includeBaseFolder) {
       const base = src.isRoot ? path.basename(src.real) : src.device.slice(src.device.lastIndexOf('/') + 1);
       prefix = `${base}/`;
-      entries[prefix] = new Uint8Array(0);
+      zip.addEmptyDirectory(prefix);
+      count++;
     }
-    await collect(src.real, prefix, entries);
-    let bytes: Uint8Array;
-    try {
-      bytes = zipSync(entries);
-    } catch (e) {
-      throw new PlatformError(ErrorCode.failed, `打包失败：${(e as Error).message}`);
-    }
+    count += await collect(zip, src.real, prefix);
+    zip.end();
     await mkdir(path.dirname(out.real), { recursive: true });
-    await writeFile(part, bytes);
-    await rename(part, out.real);
-    return Object.keys(entries).length;
+    const failed = new Promise<never>((_, reject) => zip.once('error', reject));
+    await Promise.race([pipeline(zip.outputStream, createWriteStream(part, { flags: 'wx' })), failed]);
+    await renameDurably(part, out.real);
+    return count;
   } catch (e) {
     await rm(part, { force: true });
-    throw toPlatformError(e, src.device);
+    if (e instanceof PlatformError || (e && typeof e === 'object' && 'syscall' in e))
+      throw toPlatformError(e, src.device);
+    // yazl's own messages carry real paths
+    throw new PlatformError(ErrorCode.failed, '打包失败');
   }
 }

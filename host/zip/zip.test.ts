@@ -1,12 +1,20 @@
 // The zip channel through the real host, called as the app's platform layer calls it: packing and unpacking
 // module folders, reading named entries, and refusing archives whose entries would land outside the target.
-import { mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import { ErrorCode } from '../../src/platform/protocol';
-import { readEntries, unzipFile, zipFolder } from '../../src/platform/zip';
+import { readEntries, unzipFile, zipFolder, zipRefusalReason } from '../../src/platform/zip';
 
 let t: TestHost;
 const real = (device: string) => path.join(t.sdcard, device.replace(/^\/sdcard\/?/, ''));
@@ -85,11 +93,31 @@ describe('zip folder and unzip', () => {
     expect(tree(real('/sdcard/only'))).toEqual(['res', 'res/drawable', 'res/drawable/glare.png']);
   });
 
-  test('a file that is no archive fails with a message naming it', async () => {
+  test('a file that is no archive is refused as such, with a message that names no path', async () => {
     writeFileSync(real('/sdcard/Download/notes.zip'), 'plain text, not a zip');
-    await expect(unzipFile('/sdcard/Download/notes.zip', '/sdcard/notes')).rejects.toThrow(
-      '不是有效的 zip 压缩包：/sdcard/Download/notes.zip',
-    );
+    const error = await unzipFile('/sdcard/Download/notes.zip', '/sdcard/notes').catch((e: unknown) => e);
+    expect(zipRefusalReason(error)).toBe('not_zip');
+    expect((error as Error).message).not.toMatch(/\//);
+    expect(existsSync(real('/sdcard/notes'))).toBe(false);
+  });
+
+  test('unpacking over a folder that is there merges into it and replaces the files of the same name', async () => {
+    mkdirSync(real('/sdcard/merge/m/keep'), { recursive: true });
+    writeFileSync(real('/sdcard/merge/m/keep/old.txt'), 'old');
+    writeFileSync(real('/sdcard/merge/m/a.txt'), 'before');
+    putArchive('/sdcard/Download/merge.zip', {
+      'm/a.txt': strToU8('after'),
+      'm/keep/new.txt': strToU8('new'),
+    });
+    await unzipFile('/sdcard/Download/merge.zip', '/sdcard/merge');
+    expect(tree(real('/sdcard/merge'))).toEqual([
+      'm',
+      'm/a.txt',
+      'm/keep',
+      'm/keep/new.txt',
+      'm/keep/old.txt',
+    ]);
+    expect(readFileSync(real('/sdcard/merge/m/a.txt'), 'utf8')).toBe('after');
   });
 });
 
@@ -105,12 +133,12 @@ describe('unsafe archives', () => {
     ['a link entry', { 'ok.txt': strToU8('fine'), link: [strToU8('/etc/passwd'), { attrs: LINK, os: 3 }] }],
   ];
 
-  test.each(cases)('%s refuses the whole archive and writes nothing at all', async (_label, entries) => {
+  test.each(cases)('%s refuses the whole archive and writes nothing at all', async (label, entries) => {
     putArchive('/sdcard/Download/evil.zip', entries);
     const before = tree(t.sdcard);
-    await expect(unzipFile('/sdcard/Download/evil.zip', '/sdcard/out/target')).rejects.toMatchObject({
-      code: ErrorCode.pathRefused,
-    });
+    const error = await unzipFile('/sdcard/Download/evil.zip', '/sdcard/out/target').catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: ErrorCode.pathRefused });
+    expect(zipRefusalReason(error)).toBe(label === 'a link entry' ? 'link_entry' : 'unsafe_entry');
     expect(tree(t.sdcard)).toEqual(before);
   });
 

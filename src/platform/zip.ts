@@ -3,6 +3,8 @@ import { invokeHost } from './host';
 import { Channel } from './protocol';
 import { ZipMethod, type ReadEntriesReply, type UnzipFileArgs, type ZipFolderArgs } from './zip_protocol';
 
+export { zipRefusalReason, type ZipRefusalReason } from './zip_protocol';
+
 // large archives take a while to pack or unpack
 const ZIP_TIMEOUT_MS = 5 * 60_000;
 
@@ -17,10 +19,16 @@ export function zipFolder(dir: string, zipPath: string, options: { includeBaseFo
 
 /**
  * Unpacks the archive into the folder (created when missing). An entry name that would lead out of the folder
- * ("..", an absolute path, a backslash, a drive letter) or a link entry refuses the whole archive (path_refused)
- * before anything is written. `only` limits it to entries under those name prefixes. Answers the entry names.
+ * ("..", an absolute path, a backslash, a drive letter), a link entry, too many entries, too many bytes unpacked
+ * (the host's bound, or `maxBytes`) or an entry packed past a sane ratio refuses the whole archive and leaves
+ * nothing behind; `zipRefusalReason` of the error tells which. `only` limits it to entries under those name
+ * prefixes. Answers the entry names.
  */
-export function unzipFile(zipPath: string, destDir: string, options: { only?: string[] } = {}) {
+export function unzipFile(
+  zipPath: string,
+  destDir: string,
+  options: { only?: string[]; maxBytes?: number } = {},
+) {
   const args: UnzipFileArgs = { zipPath, destDir, ...options };
   return invokeHost<string[]>(Channel.zip, ZipMethod.unzipFile, args, ZIP_TIMEOUT_MS);
 }

@@ -21,6 +21,8 @@ export interface UnzipFileArgs {
   destDir: string;
   /** only entries whose names start with one of these are unpacked */
   only?: string[];
+  /** bound of the unpacked bytes together, in place of the host's own (e.g. the size a listing declared) */
+  maxBytes?: number;
 }
 
 export interface ReadEntriesArgs {
@@ -30,3 +32,28 @@ export interface ReadEntriesArgs {
 
 /** readEntries' answer on the wire: base64 of each entry's bytes, null for an entry the archive lacks */
 export type ReadEntriesReply = Record<string, string | null>;
+
+/** Why the host refused an archive; carried in the PlatformError's details. */
+export type ZipRefusalReason =
+  'unsafe_entry' | 'link_entry' | 'not_zip' | 'too_large' | 'too_many_entries' | 'ratio';
+
+export interface ZipRefusalDetails {
+  reason: ZipRefusalReason;
+  /** the entry's name inside the archive, when one entry is at fault */
+  entry?: string;
+}
+
+const REASONS: readonly string[] = [
+  'unsafe_entry',
+  'link_entry',
+  'not_zip',
+  'too_large',
+  'too_many_entries',
+  'ratio',
+] satisfies ZipRefusalReason[];
+
+/** The refusal reason of a zip channel failure, or null for any other failure. */
+export function zipRefusalReason(error: unknown): ZipRefusalReason | null {
+  const reason = (error as { details?: { reason?: unknown } } | null)?.details?.reason;
+  return typeof reason === 'string' && REASONS.includes(reason) ? (reason as ZipRefusalReason) : null;
+}
