@@ -26,16 +26,26 @@ const PAGES = new Map<string, PageText>([
   [PAGE_PATHS.webdavTutorialUrl, webdavTutorialPage],
 ]);
 
-function send(res: ServerResponse, status: number, html: string): void {
+/** A further page the tests serve: extra response headers, and a delay before the answer starts. */
+export interface ExtraPage {
+  headers?: Record<string, string>;
+  delayMs?: number;
+}
+
+function send(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    ...headers,
   });
   res.end(html);
 }
 
-export async function startPagesServer(options: { port?: number } = {}): Promise<PagesServer> {
+export async function startPagesServer(
+  options: { port?: number; extraPages?: Record<string, ExtraPage> } = {},
+): Promise<PagesServer> {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -43,7 +53,15 @@ export async function startPagesServer(options: { port?: number } = {}): Promise
     }
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const page = PAGES.get(path);
-    if (page) {
+    const extra = options.extraPages?.[path];
+    if (extra) {
+      const html = renderPage({ title: path, body: `<p>${escapeHtml(path)}</p>` });
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        send(res, 200, html, extra.headers);
+      }, extra.delayMs ?? 0);
+      timers.add(timer);
+    } else if (page) {
       send(res, 200, renderPage(page));
     } else if (path === '/') {
       const links = [...PAGES]
@@ -66,6 +84,7 @@ export async function startPagesServer(options: { port?: number } = {}): Promise
     urls,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -1,5 +1,6 @@
 // Checks of a web page's address before it is shown: only http and https pages are framed.
-import { http } from '@/platform';
+import { http, type HttpResponse } from '@/platform';
+import { framingRefused } from './frame_policy';
 
 export type AddressProblem = 'empty' | 'invalid';
 
@@ -15,15 +16,42 @@ export function addressProblem(url: string): AddressProblem | null {
 
 export const PROBE_TIMEOUT_MS = 10_000;
 
-/**
- * Whether the page answers (a framed page can't tell a failure to its parent, so the host asks first).
- * Resolves with the reason in Chinese when it doesn't.
- */
-export async function probePage(url: string): Promise<string | null> {
+export interface ProbeFailure {
+  reason: string;
+  /** the page answers but forbids being shown in our frame */
+  refused: boolean;
+}
+
+/** The page's answer without its body: HEAD, or GET where the server won't take HEAD. */
+async function headersOf(url: string): Promise<HttpResponse> {
+  const head = await http.httpRequest({ method: 'HEAD', url, timeoutMs: PROBE_TIMEOUT_MS });
+  if (head.status !== 405 && head.status !== 501) return head;
+  return http.httpRequest({ method: 'GET', url, timeoutMs: PROBE_TIMEOUT_MS });
+}
+
+function refusesUs(res: HttpResponse, url: string, ourOrigin: string): boolean {
   try {
-    const res = await http.httpRequest({ method: 'GET', url, timeoutMs: PROBE_TIMEOUT_MS });
-    return res.status < 400 ? null : `服务器返回错误（HTTP ${res.status}）`;
-  } catch (e) {
-    return (e as Error)?.message || '网络连接失败';
+    return framingRefused(res.headers, url, ourOrigin);
+  } catch {
+    // no origin of our own to judge by (not served over http): leave it to the frame
+    return false;
   }
+}
+
+/**
+ * Whether the page answers and may be framed by our page at ourOrigin (a framed page can't tell a failure to its
+ * parent, so the host asks too). Resolves with the reason in Chinese when not.
+ */
+export async function probePage(url: string, ourOrigin: string): Promise<ProbeFailure | null> {
+  let res: HttpResponse;
+  try {
+    res = await headersOf(url);
+  } catch (e) {
+    return { reason: (e as Error)?.message || '网络连接失败', refused: false };
+  }
+  if (res.status >= 400) return { reason: `服务器返回错误（HTTP ${res.status}）`, refused: false };
+  if (refusesUs(res, url, ourOrigin)) {
+    return { reason: '该网页不允许在应用内显示，请在浏览器中打开', refused: true };
+  }
+  return null;
 }
