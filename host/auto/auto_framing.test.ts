@@ -1,6 +1,17 @@
-import { existsSync } from 'node:fs';
-import { appendFile, readFile, writeFile } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { appendFile, chmod, readFile, rename, rm, utimes, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { finishedOutputs } from '../../tests/support/app_flows';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import { AesTextCipher } from '@/app/api/app_cipher';
 import { AppController } from '@/app/app_controller';
@@ -17,13 +28,15 @@ import {
   ThreeTemplateFramer,
   type FramerHooks,
 } from '@/framing/framers/framer_runs';
+import { FramingJob } from '@/framing/framing_job';
 import { NativeBridge } from '@/framing/native_bridge';
 import type { PrefType, PrefValue } from '@/app/prefs/prefs_box';
 import { buildSettings, Channel, DevicePath, fs, loadBuildSettings, setHostCallHandler } from '@/platform';
+import { createUnderFreeName } from '../exclusive_create';
 import type { NativeHost } from '../native';
 import { createHostRaster } from '../raster/napi_backend';
 import { decodePng, pngOf, rectsPng } from '../raster/test_pictures';
-import type { AutoFramingHost, GenerateResult } from '.';
+import { AUTO_FRAMING_ON_FILE, type AutoFramingHost, type GenerateResult } from '.';
 import { isCompletePicture } from './complete_picture';
 
 let t: TestHost;
@@ -90,11 +103,16 @@ beforeAll(async () => {
   // as the home page does on start: the host hands queued screenshots to a page that has reported
   await reportScreenSize();
   await t.host.waitForPage();
+  await writeModules();
+});
+
+/** The modules and the background picture the settings point at, on the host the app is connected to. */
+async function writeModules(): Promise<void> {
   await fs.writeBytes(`${DATA}model/shell/t/1.png`, FRAME);
   await fs.writeBytes(`${DATA}model/three/t/glare.png`, GLARE);
   await fs.writeBytes(`${DATA}model/three/t/frame.png`, FRAME_LAYER);
   await fs.writeBytes(`${DATA}bg.png`, BACKGROUND);
-});
+}
 afterAll(() => t?.close());
 
 function setUp(mode: number, prefs: Record<string, Pref> = {}): void {
@@ -222,6 +240,17 @@ describe('screenshot watcher', () => {
   });
 
   it.each([
+    [false, []],
+    [true, [null]],
+  ])('with "key-auto-save" %s the app sends "on_auto" %j times', async (on, sent) => {
+    setUp(0, { 'key-auto-save': pref('bool', on) });
+    t.host.state.hostCalls.length = 0;
+    await NativeBridge.startAutoFramingIfEnabled();
+    await NativeBridge.stopAutoFraming();
+    expect(t.host.state.hostCalls.filter((c) => c.method === 'on_auto').map((c) => c.args)).toEqual(sent);
+  });
+
+  it.each([
     ['PNG', true, PORTRAIT],
     ['cut-off PNG', false, PORTRAIT.subarray(0, PORTRAIT.length - 1)],
     ['JPEG', true, Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9, 0, 0)],
@@ -335,4 +364,200 @@ describe('background framing', () => {
   ])('refuses %s', async (_name, change) => {
     expect(await NativeBridge.generated({ ...valid, ...change })).toBe(false);
   });
+});
+
+describe('what is framed once, across restarts and without a page', () => {
+  const roots: string[] = [];
+  afterAll(() => {
+    for (const r of roots) rmSync(r, { recursive: true, force: true });
+  });
+  /** A home and an sdcard that outlive one host, so a second one starts where the first stopped. */
+  function device(): { home: string; sdcard: string; realOf: (device: string) => string } {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-auto-'));
+    roots.push(root);
+    const sdcard = path.join(root, 'sdcard');
+    return {
+      home: path.join(root, 'home'),
+      sdcard,
+      realOf: (d) => path.join(sdcard, d.slice('/sdcard/'.length)),
+    };
+  }
+  const extension = (h: TestHost) => h.host.extensions.auto as AutoFramingHost;
+  /** The app's platform on another host, its calls recorded; `onCall` sees each one as it comes. */
+  function connectApp(h: TestHost, onCall: (method: string) => void = () => {}): void {
+    connectAppPlatform(h);
+    setHostCallHandler(Channel.host, (method, args) => {
+      calls.push({ method, args });
+      onCall(method);
+      return NativeBridge.handleNativeCall(method, args);
+    });
+  }
+  afterEach(() => connectApp(t));
+
+  it('after a restart touch and chmod frame nothing, new bytes and new files are framed once', async () => {
+    setUp(0);
+    const d = device();
+    let h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+    try {
+      connectApp(h);
+      await writeModules();
+      await reportScreenSize();
+      const before = `${SHOTS}before.png`;
+      const old = `${SHOTS}old.png`;
+      const fresh = `${SHOTS}fresh.png`;
+      await writeFile(d.realOf(before), LANDSCAPE);
+      await NativeBridge.startAutoFramingIfEnabled();
+      await writeFile(d.realOf(old), PORTRAIT);
+      await vi.waitFor(() => expect(results()).toEqual([expect.objectContaining({ status: true })]), {
+        timeout: 10_000,
+      });
+      await h.close();
+
+      setUp(0, { 'key-auto-del': pref('bool', true) });
+      h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+      connectApp(h);
+      await reportScreenSize();
+      expect(extension(h).watcher.watching).toBe(true);
+      const later = new Date(Date.now() + 60_000);
+      for (const f of [old, before]) {
+        await utimes(d.realOf(f), later, later);
+        await chmod(d.realOf(f), 0o600);
+      }
+      await writeFile(d.realOf(fresh), PORTRAIT);
+      await vi.waitFor(() => expect(results()).toHaveLength(1), { timeout: 10_000 });
+      await extension(h).watcher.idle();
+      expect(received('do_auto_save')).toEqual([fresh]);
+      expect([old, before, fresh].map((f) => existsSync(d.realOf(f)))).toEqual([true, true, false]);
+
+      await writeFile(d.realOf(old), LANDSCAPE);
+      await vi.waitFor(() => expect(results()).toHaveLength(2), { timeout: 10_000 });
+      expect(received('do_auto_save')).toEqual([fresh, old]);
+      expect(results().every((r) => r.status)).toBe(true);
+      expect(finishedOutputs(d.realOf(OUT))).toHaveLength(3);
+      // the record keeps only what is still there
+      await vi.waitFor(() => expect(existsSync(d.realOf(old))).toBe(false));
+      await extension(h).watcher.idle();
+      expect(extension(h).store.handledPaths).toEqual([before]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('screenshots taken with no page wait, across a restart, and are framed in order once a page reports', async () => {
+    setUp(0, { 'key-auto-del': pref('bool', true) });
+    const d = device();
+    mkdirSync(d.home, { recursive: true });
+    writeFileSync(path.join(d.home, AUTO_FRAMING_ON_FILE), '');
+    const shots = [1, 2, 3].map((n) => `${SHOTS}queued-${n}.png`);
+    let h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+    try {
+      for (const [i, shot] of shots.entries()) {
+        await writeFile(d.realOf(shot), [PORTRAIT, LANDSCAPE, PORTRAIT][i]);
+        await vi.waitFor(() => expect(extension(h).store.queue).toHaveLength(i + 1), { timeout: 10_000 });
+      }
+      await h.close();
+      h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+      expect(extension(h).store.queue).toEqual(shots);
+
+      // at each hand-over: how many outputs exist and which originals are left
+      const atHandOver: [number, string[]][] = [];
+      connectApp(h, (method) => {
+        if (method === 'do_auto_save')
+          atHandOver.push([
+            finishedOutputs(d.realOf(OUT)).length,
+            shots.filter((s) => existsSync(d.realOf(s))),
+          ]);
+      });
+      await writeModules();
+      await reportScreenSize();
+      await vi.waitFor(() => expect(results()).toHaveLength(3), { timeout: 20_000 });
+      expect(received('do_auto_save')).toEqual(shots);
+      expect(atHandOver).toEqual([
+        [0, shots],
+        [1, shots.slice(1)],
+        [2, shots.slice(2)],
+      ]);
+      expect(results().map((r) => [r.status, r.num])).toEqual([
+        [true, 1],
+        [true, 1],
+        [true, 1],
+      ]);
+      expect(new Set(results().map((r) => r.file)).size).toBe(3);
+      await vi.waitFor(() => expect(shots.filter((s) => existsSync(d.realOf(s)))).toEqual([]));
+      expect(extension(h).store.queue).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('output writing', () => {
+  it('a name taken between the choice and the write moves on to the next suffix; the other file is intact', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrope-race-'));
+    try {
+      const realOf = (device: string) => path.join(dir, device);
+      const placed = await createUnderFreeName('Shell_1.png', realOf, async (temp) => {
+        await writeFile(temp, 'second');
+        // the other writer takes the name (and its first suffix) while this one is writing
+        await writeFile(realOf('Shell_1.png'), 'first', { flag: 'wx' });
+        await writeFile(realOf('Shell_1_1.png'), 'third', { flag: 'wx' });
+      });
+      expect(placed).toBe('Shell_1_2.png');
+      expect(
+        ['Shell_1.png', 'Shell_1_1.png', 'Shell_1_2.png'].map((n) => readFileSync(realOf(n), 'utf8')),
+      ).toEqual(['first', 'third', 'second']);
+      expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('saves racing for one name each get their own file', async () => {
+    const target = `${OUT}Shell_race.png`;
+    const bodies = [0, 1, 2, 3, 4].map((i) => new TextEncoder().encode(`writer ${i}`));
+    const placed = await Promise.all(bodies.map((b) => fs.createBytes(target, b)));
+    expect(new Set(placed).size).toBe(5);
+    expect([...placed].sort()[0]).toBe(target);
+    for (const [i, p] of placed.entries()) expect(await fs.readText(p)).toBe(`writer ${i}`);
+  });
+
+  const BLOCKED = '保存失败：无法写入 /sdcard/Pictures/Vantrope/';
+  it.each(['automatic', 'by hand'])(
+    'a blocked output folder fails the %s item with the storage message; module and original stay',
+    async (how) => {
+      setUp(0, { 'key-auto-del': pref('bool', true), 'app-manua-del': pref('bool', true) });
+      const notice = vi.spyOn(Notice, 'show');
+      const shot = `${SHOTS}blocked-${how}.png`;
+      await fs.writeBytes(shot, PORTRAIT);
+      const folder = real(OUT);
+      const aside = `${folder}.aside`;
+      await rename(folder, aside);
+      await writeFile(folder, 'a plain file where the folder should be');
+      try {
+        if (how === 'automatic') {
+          await startAutoFraming([shot]).sending;
+          await vi.waitFor(() => expect(results()).toHaveLength(1), { timeout: 10_000 });
+          expect(results()).toEqual([
+            { status: false, file: '', num: 1, error: 'storage', message: BLOCKED },
+          ]);
+        } else {
+          const hooks: FramerHooks = {
+            raster: createHostRaster(),
+            solveMatrix: (src, dst) => NativeBridge.matrix(src, dst),
+            outputPath: () => `${OUT}Shell_blocked.png`,
+            savePng: (bytes, p) => FramingJob.savePngBytes(bytes, p),
+            onItemDone: (ok, i, o) => FramingJob.onItemDone(ok, i, o),
+          };
+          await new PictureFramer(hooks).run([shot]);
+        }
+        expect(notice.mock.calls.map(([o]) => [o?.title, o?.message])).toEqual([['生成失败', BLOCKED]]);
+        expect(Prefs.getString('key-sel-shell', '')).toBe(`${DATA}model/shell/t/1.png`);
+        expect(home.busy.value).toBe(false);
+        expect(existsSync(real(shot))).toBe(true);
+      } finally {
+        await rm(folder, { force: true });
+        await rename(aside, folder);
+      }
+    },
+  );
 });

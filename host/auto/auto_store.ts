@@ -126,6 +126,11 @@ export class AutoFramingStore {
     return this.save();
   }
 
+  /** Settles once the writes started so far are done. */
+  flushed(): Promise<void> {
+    return this.writing;
+  }
+
   /** Writes the current state after any write already under way; rejects when this write fails. */
   private save(): Promise<void> {
     const run = this.writing.then(() => this.write());

@@ -47,6 +47,10 @@ export interface BackgroundFramerDeps {
   onTaken?: (device: string) => void;
   /** a screenshot is done with (framed or failed), with the version that was read; before any deletion */
   onSettled?: (device: string, version: ShotVersion | null) => Promise<void>;
+  /** its original was deleted */
+  onDeleted?: (device: string) => Promise<void>;
+  /** all work on it is over */
+  onDone?: (device: string) => void;
 }
 
 /** The output could not be written: no fault of the module. */
@@ -104,6 +108,19 @@ export class BackgroundFramer {
     log: (line: string) => void,
   ): Promise<GenerateResult> {
     this.deps.onTaken?.(file);
+    try {
+      return await this.frameAndPlace(request, file, num, log);
+    } finally {
+      this.deps.onDone?.(file);
+    }
+  }
+
+  private async frameAndPlace(
+    request: AutoRequest,
+    file: string,
+    num: number,
+    log: (line: string) => void,
+  ): Promise<GenerateResult> {
     let version: ShotVersion | null = null;
     let output: string;
     try {
@@ -127,6 +144,7 @@ export class BackgroundFramer {
       await this.deps
         .library()
         .delete(file)
+        .then(() => this.deps.onDeleted?.(file))
         .catch((e: unknown) => log(`无法删除原截图 ${file}：${errorText(e)}`));
     }
     return { status: true, file: output, num };

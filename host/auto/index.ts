@@ -83,12 +83,10 @@ export async function registerAutoFraming(
     screen: () => store.screen ?? DEVICE_SCREEN,
     onTaken: (device) => dispatcher.taken(device),
     onSettled: async (device, version) => {
-      try {
-        if (inScreenshots(device)) await store.settle(device, version);
-      } finally {
-        dispatcher.settled(device);
-      }
+      if (inScreenshots(device)) await store.settle(device, version);
     },
+    onDeleted: (device) => store.forget([device]),
+    onDone: (device) => dispatcher.settled(device),
   });
 
   /** Runs the core handler (it records the call), then this module's step. */
@@ -140,10 +138,11 @@ export async function registerAutoFraming(
     host.state.autoFraming = true;
     await watcher.start(log);
   }
-  host.onClose(() => {
+  host.onClose(async () => {
     watcher.stop();
     dispatcher.stop();
-    return framer.stop();
+    await Promise.all([framer.stop(), watcher.idle()]);
+    await store.flushed();
   });
   return { watcher, framer, store, dispatcher };
 }

@@ -25,9 +25,13 @@ export interface AppPage {
 }
 
 /** A new phone-sized page (its own context) that has opened the host's address with the access key. */
-export async function openApp(browser: Browser, testHost: { url: string }): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  testHost: { url: string },
+  viewport = { width: 390, height: 844 },
+): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -17,12 +17,16 @@ export interface TestHostOptions {
   distDir?: string;
   /** a home the caller made and removes itself (e.g. to start a second host on it) */
   home?: string;
+  /** a real "/sdcard" folder the caller made and removes itself (a restart that keeps the device files) */
+  sdcard?: string;
   /** print the host's log lines */
   verbose?: boolean;
   /** also start the stand-ins of services/start.ts that the settings leave empty, as npm start does */
   standIns?: boolean;
   /** false: the bare core without host/modules.ts */
   modules?: boolean;
+  /** a fixed port (e.g. a host started again where the last one listened); any free one by default */
+  port?: number;
 }
 
 export interface TestHost {
@@ -49,7 +53,7 @@ export async function exchangeKey(url: string): Promise<string> {
 export async function startTestHost(opts: TestHostOptions = {}): Promise<TestHost> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-host-'));
   const home = opts.home ?? path.join(root, 'home');
-  const sdcard = path.join(root, 'sdcard');
+  const sdcard = opts.sdcard ?? path.join(root, 'sdcard');
   mkdirSync(sdcard, { recursive: true });
   const settings: SettingsOverrides = { ...opts.settings };
   if (opts.sdkInt !== undefined) settings.host = { ...settings.host, sdkInt: opts.sdkInt };
@@ -62,7 +66,7 @@ export async function startTestHost(opts: TestHostOptions = {}): Promise<TestHos
       Object.assign(settings, standIns.overrides);
     }
     host = await createHost({
-      port: 0,
+      port: opts.port ?? 0,
       home,
       sdcard,
       distDir: opts.distDir,

@@ -135,11 +135,10 @@ export class AutoFramingRequest {
 
   async sendToNative(): Promise<void> {
     const message = this.message();
-    try {
-      await mkdir(folderOf(message.savePath));
-    } catch (e) {
-      return log('the pictures folder cannot be made', e);
-    }
+    // a folder that can't be made goes on to the host, whose failed write tells the user about the storage
+    await mkdir(folderOf(message.savePath)).catch((e: unknown) =>
+      log('the pictures folder cannot be made', e),
+    );
     currentHomePageState.value?.setBusy(true);
     let answer: boolean | null;
     try {
