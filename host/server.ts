@@ -18,6 +18,7 @@ import { handleFs, sendJsonError } from './fs_http';
 import { hostModules } from './modules';
 import { Mounts } from './mounts';
 import { PageConnection } from './page_connection';
+import { prefsChannel } from './prefs/prefs_channel';
 import {
   MethodRegistry,
   type ChannelHandlers,
@@ -112,6 +113,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   registry.registerChannel(Channel.permissions, permissionsChannel(state));
   registry.registerChannel(Channel.http, httpChannel());
   registry.registerChannel(Channel.secret, secretChannel(home));
+  registry.registerChannel(Channel.prefs, prefsChannel(home));
   registry.registerChannel(Channel.host, hostChannel(state));
 
   const guard = new AccessGuard();

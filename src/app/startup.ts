@@ -5,6 +5,7 @@ import { KeyDataLoader } from '@/modules/key_data_loader';
 import { Channel, device, loadBuildSettings, setHostCallHandler } from '@/platform';
 import { AppController, isRunMode } from './app_controller';
 import { buildRootApp } from './build_root_app';
+import { installConnectionNotices } from './connection/connection_notices';
 import { registerController } from './controller_registry';
 import { Prefs } from './prefs/prefs';
 
@@ -71,6 +72,7 @@ export async function loadStartupState(options: StartupOptions = {}): Promise<vo
 
 /** The entry point: completes once the start-up steps are started. */
 export async function main(options: StartupOptions = {}): Promise<void> {
+  installConnectionNotices();
   await loadBuildSettings();
   await Prefs.init();
   registerController(new AppController());

@@ -18,6 +18,15 @@ export interface ConnectionOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 60_000;
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 5000;
+
+/**
+ * connected: the socket is up (or not needed yet); reconnecting: it dropped and the page tries again by itself;
+ * sessionLost: the host answers but no longer knows this page's session (it was restarted).
+ */
+export type ConnectionState = 'connected' | 'reconnecting' | 'sessionLost';
+export type ConnectionStateListener = (state: ConnectionState) => void;
 
 /** One WebSocket to the device host carrying method calls both ways. */
 export class HostConnection {
@@ -26,11 +35,24 @@ export class HostConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, CallHandler>();
+  private readonly stateListeners = new Set<ConnectionStateListener>();
+  private currentState: ConnectionState = 'connected';
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
 
   constructor(readonly options: ConnectionOptions = {}) {}
 
   get origin(): string {
     return this.options.origin ?? globalThis.location.origin;
+  }
+
+  get state(): ConnectionState {
+    return this.currentState;
+  }
+
+  onStateChange(listener: ConnectionStateListener): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
   }
 
   setHandler(channel: string, handler: CallHandler | undefined): void {
@@ -66,6 +88,8 @@ export class HostConnection {
   }
 
   close(): void {
+    this.stopped = true;
+    clearTimeout(this.retryTimer);
     this.socket?.close();
     this.socket = undefined;
     this.opening = undefined;
@@ -74,6 +98,7 @@ export class HostConnection {
   private open(): Promise<WebSocket> {
     if (this.socket && this.socket.readyState === 1) return Promise.resolve(this.socket);
     if (this.opening) return this.opening;
+    this.stopped = false;
     const url = this.origin.replace(/^http/, 'ws') + '/ws';
     const Impl = this.options.WebSocketImpl;
     const socket = Impl ? new Impl(url, { headers: this.options.headers }) : new WebSocket(url);
@@ -81,6 +106,8 @@ export class HostConnection {
       socket.addEventListener('open', () => {
         this.socket = socket;
         this.opening = undefined;
+        clearTimeout(this.retryTimer);
+        if (this.currentState === 'reconnecting') this.setState('connected');
         resolve(socket);
       });
       socket.addEventListener('error', () => {
@@ -94,11 +121,52 @@ export class HostConnection {
   }
 
   private onClosed(socket: WebSocket): void {
-    if (this.socket === socket) this.socket = undefined;
+    if (this.socket === socket) {
+      this.socket = undefined;
+      if (!this.stopped && this.currentState === 'connected') {
+        this.setState('reconnecting');
+        this.retry(RETRY_FIRST_MS);
+      }
+    }
     for (const [id, p] of this.pending) {
       if (p.timer) clearTimeout(p.timer);
       p.reject(new PlatformError(ErrorCode.disconnected, '与设备主机的连接已断开'));
       this.pending.delete(id);
+    }
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.currentState) return;
+    this.currentState = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  /** Tries the socket again after a pause; a host that refuses the session ends the tries. */
+  private retry(delayMs: number): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      if (this.stopped || this.currentState !== 'reconnecting') return;
+      this.open().catch(async () => {
+        if (this.stopped || this.currentState !== 'reconnecting') return;
+        if (await this.sessionRefused()) this.setState('sessionLost');
+        else this.retry(Math.min(delayMs * 2, RETRY_MAX_MS));
+      });
+    }, delayMs);
+    // a Node test's process must not stay up only for this
+    (this.retryTimer as { unref?: () => void }).unref?.();
+  }
+
+  /** A host that is up answers a plain request for the socket's address with 403 when the session is gone. */
+  private async sessionRefused(): Promise<boolean> {
+    try {
+      const res = await fetch(this.origin + '/ws', {
+        headers: this.options.headers,
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
+      return res.status === 403;
+    } catch {
+      return false;
     }
   }
 

@@ -1,16 +1,30 @@
-import { HostConnection, type CallHandler, type ConnectionOptions } from './connection';
+import {
+  HostConnection,
+  type CallHandler,
+  type ConnectionOptions,
+  type ConnectionStateListener,
+} from './connection';
 
 let connection: HostConnection | undefined;
+const stateListeners = new Set<ConnectionStateListener>();
+
+function connect(options?: ConnectionOptions): HostConnection {
+  const c = new HostConnection(options);
+  c.onStateChange((state) => {
+    for (const listener of [...stateListeners]) listener(state);
+  });
+  return c;
+}
 
 /** Points the platform layer at a host (tests in Node); the browser uses its own origin. */
 export function configurePlatform(options: ConnectionOptions): HostConnection {
   connection?.close();
-  connection = new HostConnection(options);
+  connection = connect(options);
   return connection;
 }
 
 export function hostConnection(): HostConnection {
-  connection ??= new HostConnection();
+  connection ??= connect();
   return connection;
 }
 
@@ -34,4 +48,10 @@ export function hostFetch(path: string, init: RequestInit = {}): Promise<Respons
   const headers = new Headers(init.headers);
   for (const [k, v] of Object.entries(c.options.headers ?? {})) headers.set(k, v);
   return fetch(c.origin + path, { ...init, headers, credentials: 'same-origin' });
+}
+
+/** Hears the connection drop, come back, or find the host restarted, whichever connection is current. */
+export function onConnectionState(listener: ConnectionStateListener): () => void {
+  stateListeners.add(listener);
+  return () => stateListeners.delete(listener);
 }

@@ -1,6 +1,7 @@
 export * from './protocol';
 export { PlatformError } from './errors';
-export { configurePlatform, hostConnection, invokeHost, setHostCallHandler } from './host';
+export { configurePlatform, hostConnection, invokeHost, onConnectionState, setHostCallHandler } from './host';
+export type { ConnectionState } from './connection';
 export * as fs from './fs';
 export * as device from './device';
 export * as permissions from './permissions';

@@ -26,6 +26,8 @@ export const Channel = {
   sdk: 'platform/sdk',
   /** seal/open of secret preferences with the host's device key */
   secret: 'platform/secret',
+  /** the preference store, owned by the host: open, apply; "changed" pushed to the other pages */
+  prefs: 'platform/prefs',
   test: 'platform/test',
 } as const;
 

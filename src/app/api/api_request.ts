@@ -164,9 +164,14 @@ export class ApiRequest {
     return this.runSignIn('user_reg');
   }
 
+  /** A verified reply whose user data doesn't decode fails the future: asking again can't mend it. */
   async checkToken(): Promise<boolean> {
     const reply = await this.run('user_token', { token: this.token ?? '' });
-    return this.applyUserReply(reply, this.answered);
+    const applied = this.applyUserReply(reply, this.answered);
+    if (!applied && reply && this.verifyReply(reply)) {
+      throw new PlatformError(ErrorCode.failed, '服务器返回的用户数据无法解读');
+    }
+    return applied;
   }
 
   async changeNickname(name: string): Promise<boolean> {

@@ -8,10 +8,15 @@ export class PrefNotifier<T extends PrefType> {
   private readonly state: Ref<PrefTypeMap[T]>;
   private readonly listeners = new Set<PrefListener<PrefTypeMap[T]>>();
 
+  /**
+   * fallback: what the view shows when another page removes the key (the view's default); the first value
+   * when not given.
+   */
   constructor(
     readonly key: string,
     readonly type: T,
     value: PrefTypeMap[T],
+    readonly fallback: PrefTypeMap[T] = value,
   ) {
     this.state = shallowRef(value);
   }
@@ -26,6 +31,15 @@ export class PrefNotifier<T extends PrefType> {
     Prefs.setValue(this.key, this.type, v).catch((e: Error) =>
       console.log(`偏好 ${this.key} 写入失败：${e.message}`),
     );
+    this.show(v);
+  }
+
+  /** Shows the value the store already holds (another page wrote it): nothing is written. */
+  reflectStored(): void {
+    this.show(Prefs.getValue(this.key, this.type, this.fallback));
+  }
+
+  private show(v: PrefTypeMap[T]): void {
     const old = this.state.value;
     this.state.value = v;
     if (!Object.is(old, v)) for (const listener of [...this.listeners]) listener(v);
@@ -60,3 +74,8 @@ export function unregisterPrefNotifier<T extends PrefType>(notifier: PrefNotifie
   if (i >= 0) list.splice(i, 1);
   if (list.length === 0) prefNotifierRegistry.delete(notifier.key);
 }
+
+// another page's change reaches this page's views as if it was made here
+Prefs.onOutsideChange((keys) => {
+  for (const key of keys) for (const n of [...(prefNotifierRegistry.get(key) ?? [])]) n.reflectStored();
+});

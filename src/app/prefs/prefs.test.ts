@@ -1,9 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  test,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { effectScope, watchEffect } from 'vue';
+import { Notice } from '@/app/views/notice';
 import { DevicePath, fs } from '@/platform';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
+import { prefsFilePath, readStoredPrefs } from '../../../tests/support/prefs_file';
 import { PrefNotifier, prefNotifierRegistry } from './pref_notifier';
-import { Prefs } from './prefs';
+import { Prefs, PREFS_RECOVERED_NOTICE } from './prefs';
 import { usePrefValue } from './use_pref_value';
 
 const FILE = `${DevicePath.documents}/app_preferences.json`;
@@ -92,10 +106,109 @@ describe('typed values', () => {
     await reload();
     expect([Prefs.getInt('count', 0), Prefs.getString('last', '')]).toEqual([99, 'b']);
   });
+});
 
-  test('a store file that is not JSON fails the opening', async () => {
-    await fs.writeText(FILE, '{not json');
-    await expect(Prefs.init()).rejects.toThrow();
+describe('a damaged file', () => {
+  const THEME = '"app-theme-mode":{"type":"int","value":3}';
+  const MODE = '"key-shell-mode":{"type":"int","value":2}';
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+  const realFile = () => prefsFilePath(testHost.home);
+  const damagedCopies = () =>
+    readdirSync(path.dirname(realFile()))
+      .filter((n) => /^app_preferences\.damaged-\d{8}-\d{6}(-\d+)?$/.test(n))
+      .sort();
+  let notices: MockInstance<typeof Notice.show>;
+
+  beforeEach(() => {
+    for (const n of damagedCopies()) rmSync(path.join(path.dirname(realFile()), n));
+    notices = vi.spyOn(Notice, 'show').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const NONE = {};
+  test.each([
+    {
+      name: 'cut off inside an entry',
+      file: bytes(`{${THEME},${MODE},"webdav-user":{"type":"str`),
+      kept: { 'app-theme-mode': 3, 'key-shell-mode': 2 },
+    },
+    { name: 'empty', file: bytes(''), kept: NONE },
+    { name: 'null', file: bytes('null'), kept: NONE },
+    { name: 'an array', file: bytes(`[{${THEME}}]`), kept: NONE },
+    { name: 'a number at the top', file: bytes('42'), kept: NONE },
+    { name: 'binary junk', file: bytes([0xff, 0xfe, 0x00, 0x9c, 0x7b, 0x22, 0x0a, 0x80]), kept: NONE },
+    {
+      name: 'one good entry, then junk',
+      file: bytes(`{${THEME},`, [0xff, 0x00, 0xfe], '}}'),
+      kept: { 'app-theme-mode': 3 },
+    },
+  ])(
+    '$name: the store opens with what can be read, the bytes set aside, one notice',
+    async ({ file, kept }) => {
+      writeFileSync(realFile(), file);
+      await Prefs.init();
+      const shown = () => ({
+        ...(Prefs.containsKey('app-theme-mode') && { 'app-theme-mode': Prefs.getInt('app-theme-mode', 0) }),
+        ...(Prefs.containsKey('key-shell-mode') && { 'key-shell-mode': Prefs.getInt('key-shell-mode', 0) }),
+      });
+      expect(shown()).toEqual(kept);
+      const copies = damagedCopies();
+      expect(copies).toHaveLength(1);
+      expect(readFileSync(path.join(path.dirname(realFile()), copies[0]))).toEqual(file);
+      expect(notices.mock.calls).toEqual([[{ message: PREFS_RECOVERED_NOTICE }]]);
+
+      // the host wrote a sound file at once: the next start finds nothing to mend
+      const onDisk = readStoredPrefs(testHost.home);
+      expect(Object.fromEntries(Object.entries(onDisk).map(([k, v]) => [k, v.value]))).toEqual(kept);
+      await reload();
+      expect(shown()).toEqual(kept);
+      expect(notices).toHaveBeenCalledTimes(1);
+      expect(damagedCopies()).toHaveLength(1);
+    },
+  );
+
+  test('a second damage in the same second never replaces the first copy', async () => {
+    writeFileSync(realFile(), 'first');
+    await reload();
+    writeFileSync(realFile(), 'second');
+    await reload();
+    const copies = damagedCopies();
+    expect(copies).toHaveLength(2);
+    const texts = copies.map((n) => readFileSync(path.join(path.dirname(realFile()), n), 'utf8'));
+    expect(texts.sort()).toEqual(['first', 'second']);
+    expect(notices).toHaveBeenCalledTimes(2);
+  });
+
+  test('bad single entries are only ignored: no copy, no notice', async () => {
+    writeFileSync(
+      realFile(),
+      `{${THEME},"a":{"type":"int","value":"x"},"b":7,"c":{"type":"date","value":1}}`,
+    );
+    await reload();
+    expect(Prefs.getInt('app-theme-mode', 1)).toBe(3);
+    expect(['a', 'b', 'c'].some((k) => Prefs.containsKey(k))).toBe(false);
+    expect(damagedCopies()).toEqual([]);
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  test('a file the host cannot replace fails the write, and the views show the stored value again', async () => {
+    await Prefs.setInt('app-theme-mode', 2);
+    const binding = effectScope().run(() => usePrefValue('app-theme-mode', 'int', 1))!;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    // a folder where the file should be: the host can neither read nor rename over it
+    rmSync(realFile());
+    mkdirSync(path.join(realFile(), 'blocker'), { recursive: true });
+    try {
+      binding.onChange(3);
+      expect(binding.value.value).toBe(3);
+      await expect.poll(() => binding.value.value).toBe(2);
+      expect(Prefs.getInt('app-theme-mode', 1)).toBe(2);
+      expect(Prefs.pendingCount).toBe(0);
+      expect(log).toHaveBeenCalled();
+    } finally {
+      rmSync(realFile(), { recursive: true });
+    }
   });
 });
 

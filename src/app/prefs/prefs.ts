@@ -1,29 +1,61 @@
-// The preference store facade "app_preferences": typed reads from memory, writes queued to the file in order.
-import { PrefsBox, type PrefType, type PrefTypeMap, type PrefValue } from './prefs_box';
+// The preference store facade "app_preferences": typed reads from this page's copy, writes sent to the host,
+// which owns the file for every page.
+import { Notice } from '@/app/views/notice';
+import {
+  PrefsBox,
+  type OutsideChangeListener,
+  type PrefType,
+  type PrefTypeMap,
+  type PrefValue,
+} from './prefs_box';
 
 export type { PrefType, PrefTypeMap, PrefValue } from './prefs_box';
 export { SECRET_PREF_KEYS, isSecretPref } from './prefs_box';
 
+export const PREFS_RECOVERED_NOTICE = '设置文件已损坏，已恢复为默认设置（原文件已备份）';
+
 let box: PrefsBox | undefined;
+const outsideListeners = new Set<OutsideChangeListener>();
+const tellOutsideChange: OutsideChangeListener = (keys) => {
+  for (const listener of [...outsideListeners]) listener(keys);
+};
 
 function prefsBox(): PrefsBox {
-  box ??= new PrefsBox();
+  box ??= new PrefsBox(tellOutsideChange);
   return box;
+}
+
+function replaceBox(fresh: PrefsBox): void {
+  box?.close();
+  box = fresh;
 }
 
 export class Prefs {
   /** Opens the store; start-up awaits it before anything touches the store. Fails when it can't be opened. */
+  /** A damaged file never fails it: the host keeps what it can read and this says so once. */
   static async init(): Promise<void> {
-    const fresh = new PrefsBox();
-    await fresh.open();
-    box = fresh;
+    const fresh = new PrefsBox(tellOutsideChange);
+    const recovered = await fresh.open();
+    replaceBox(fresh);
+    if (recovered) Notice.show({ message: PREFS_RECOVERED_NOTICE });
   }
 
   /** An empty store without a file, for unit tests. */
   static initInMemory(values: Partial<Record<string, { type: PrefType; value: PrefValue }>> = {}): void {
-    const fresh = new PrefsBox();
+    const fresh = new PrefsBox(tellOutsideChange);
     fresh.openInMemory(values as Record<string, { type: PrefType; value: PrefValue }>);
-    box = fresh;
+    replaceBox(fresh);
+  }
+
+  /** Hears the keys that another page (or a resync with the host) changed under this page. */
+  static onOutsideChange(listener: OutsideChangeListener): () => void {
+    outsideListeners.add(listener);
+    return () => outsideListeners.delete(listener);
+  }
+
+  /** Changes made on this page that the host has not confirmed yet. */
+  static get pendingCount(): number {
+    return prefsBox().pendingCount;
   }
 
   static containsKey(key: string): boolean {

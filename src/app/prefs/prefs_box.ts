@@ -1,99 +1,96 @@
-// The opened store: every value in memory, the file rewritten whole through one queue so writes land in order.
-import { Channel, ErrorCode, PlatformError, device, fs, invokeHost } from '@/platform';
+// The page's copy of the store the host owns: reads from memory, changes sent to the host in the order they
+// were made. A change the host has not stored stays pending and is sent again after a reconnect.
+import {
+  Channel,
+  ErrorCode,
+  PlatformError,
+  invokeHost,
+  onConnectionState,
+  setHostCallHandler,
+  type ConnectionState,
+} from '@/platform';
+import {
+  isPrefChange,
+  isTypedPrefValue,
+  type PrefChange,
+  type PrefType,
+  type PrefTypeMap,
+  type PrefValue,
+  type PrefsChangedPush,
+  type PrefsOpenReply,
+  type TypedPrefValue,
+} from '@/platform/prefs_protocol';
 
-export type PrefType = 'bool' | 'int' | 'double' | 'string';
-
-export interface PrefTypeMap {
-  bool: boolean;
-  int: number;
-  double: number;
-  string: string;
-}
-
-export type PrefValue = PrefTypeMap[PrefType];
-
-interface TypedValue {
-  type: PrefType;
-  value: PrefValue;
-}
-
-/** One key in the file: the value with its type, or, for a secret, the host-sealed text of that pair. */
-type FileEntry = TypedValue | { sealed: string };
+export type { PrefType, PrefTypeMap, PrefValue } from '@/platform/prefs_protocol';
+export { SECRET_PREF_KEYS, isSecretPref } from '@/platform/prefs_protocol';
 
 export const PREFS_BOX_NAME = 'app_preferences';
 
-/** Kept sealed by the host in the file; never written or logged in the clear. */
-export const SECRET_PREF_KEYS: ReadonlySet<string> = new Set(['webdav-pass', 'user-token']);
-
-export function isSecretPref(key: string): boolean {
-  return SECRET_PREF_KEYS.has(key);
-}
-
-function isTypedValue(v: unknown): v is TypedValue {
-  if (typeof v !== 'object' || v === null) return false;
-  const { type, value } = v as { type: unknown; value: unknown };
-  switch (type) {
-    case 'bool':
-      return typeof value === 'boolean';
-    case 'int':
-      return Number.isSafeInteger(value);
-    case 'double':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'string':
-      return typeof value === 'string';
-    default:
-      return false;
-  }
-}
-
 export function checkPrefValue(key: string, type: PrefType, value: PrefValue): void {
-  if (!isTypedValue({ type, value })) throw new TypeError(`偏好 ${key} 的值不是 ${type}`);
+  if (!isTypedPrefValue({ type, value })) throw new TypeError(`偏好 ${key} 的值不是 ${type}`);
 }
 
-const sealText = (text: string) => invokeHost<string>(Channel.secret, 'seal', { text });
-const openText = (text: string) => invokeHost<string>(Channel.secret, 'open', { text });
+/** Told the keys whose value changed without this page's writing them (another page, a resync). */
+export type OutsideChangeListener = (keys: string[]) => void;
+
+interface PendingChange {
+  change: PrefChange;
+  resolve: () => void;
+  reject: (e: Error) => void;
+}
+
+function applyChange(values: Map<string, TypedPrefValue>, { key, value }: PrefChange): void {
+  if (value === null) values.delete(key);
+  else values.set(key, value);
+}
+
+const sameValue = (a: TypedPrefValue | undefined, b: TypedPrefValue | undefined) =>
+  a?.type === b?.type && Object.is(a?.value, b?.value);
 
 export class PrefsBox {
-  private values: Map<string, TypedValue> | undefined;
-  private filePath = '';
-  /** sealed form of each secret's current value, so an unchanged secret is not sealed again */
-  private readonly sealedCache = new Map<string, { plain: string; sealed: string }>();
-  private tail: Promise<void> = Promise.resolve();
-  /** a write that has not started yet; later changes join it, since it serialises the state when it starts */
-  private scheduled: Promise<void> | null = null;
+  /** what the host's file holds, as far as this page knows */
+  private stored = new Map<string, TypedPrefValue>();
+  /** what readers see: the stored values with the pending changes over them */
+  private values: Map<string, TypedPrefValue> | undefined;
+  private readonly pending: PendingChange[] = [];
+  private remote = false;
+  private sending = false;
+  private resyncNeeded = false;
+  private closed = false;
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(private readonly onOutsideChange: OutsideChangeListener = () => {}) {}
 
   get isOpen(): boolean {
     return this.values !== undefined;
   }
 
-  /** Loads the whole store from the documents folder; a missing file is an empty store. */
-  async open(): Promise<void> {
-    const dir = await device.applicationDocumentsDir();
-    this.filePath = `${dir}/${PREFS_BOX_NAME}.json`;
-    let text: string | null = null;
-    try {
-      text = await fs.readText(this.filePath);
-    } catch (e) {
-      if (!(e instanceof PlatformError && e.code === ErrorCode.notFound)) throw e;
-    }
-    const values = new Map<string, TypedValue>();
-    if (text !== null) {
-      const data = JSON.parse(text) as Record<string, FileEntry>;
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        throw new Error(`偏好文件格式不对：${this.filePath}`);
-      }
-      for (const [key, entry] of Object.entries(data)) {
-        const typed = await this.readEntry(key, entry);
-        if (typed) values.set(key, typed);
-      }
-    }
-    this.values = values;
+  /** Unsent or unconfirmed changes, oldest first. */
+  get pendingCount(): number {
+    return this.pending.length;
   }
 
-  /** A store that lives in memory only, without a file (unit tests). */
-  openInMemory(initial: Record<string, TypedValue> = {}): void {
-    this.filePath = '';
+  /** Loads the store from the host; true when the host found the file damaged and set it aside. */
+  async open(): Promise<boolean> {
+    const reply = await invokeHost<PrefsOpenReply>(Channel.prefs, 'open');
+    this.stored = new Map(Object.entries(reply.entries));
+    this.values = new Map(this.stored);
+    this.remote = true;
+    setHostCallHandler(Channel.prefs, (method, args) => this.onHostCall(method, args));
+    this.unsubscribe = onConnectionState((state) => this.onConnection(state));
+    return reply.recovered;
+  }
+
+  /** A store that lives in memory only, without a host (unit tests). */
+  openInMemory(initial: Record<string, TypedPrefValue> = {}): void {
+    this.remote = false;
     this.values = new Map(Object.entries(initial));
+  }
+
+  /** Stops hearing the host; a box replaced by a new one. */
+  close(): void {
+    this.closed = true;
+    this.unsubscribe?.();
   }
 
   containsKey(key: string): boolean {
@@ -105,75 +102,114 @@ export class PrefsBox {
     return entry && entry.type === type ? (entry.value as PrefTypeMap[T]) : def;
   }
 
-  /** Changes the value at once (readers see it); the future completes when the file holds it. */
+  /** Changes the value at once (readers see it); the future completes when the host's file holds it. */
   put(key: string, type: PrefType, value: PrefValue): Promise<void> {
     checkPrefValue(key, type, value);
-    this.store().set(key, { type, value });
-    return this.write();
+    return this.change({ key, value: { type, value } });
   }
 
   /** Deletes the key only when the store holds it. */
   remove(key: string): Promise<void> {
-    if (!this.store().delete(key)) return Promise.resolve();
-    this.sealedCache.delete(key);
-    return this.write();
+    if (!this.store().has(key)) return Promise.resolve();
+    return this.change({ key, value: null });
   }
 
-  private store(): Map<string, TypedValue> {
+  private store(): Map<string, TypedPrefValue> {
     if (!this.values) throw new Error('偏好存储尚未打开（Prefs.init 未完成）');
     return this.values;
   }
 
-  private async readEntry(key: string, entry: FileEntry): Promise<TypedValue | null> {
-    if (
-      typeof entry === 'object' &&
-      entry !== null &&
-      'sealed' in entry &&
-      typeof entry.sealed === 'string'
-    ) {
-      try {
-        const plain = await openText(entry.sealed);
-        const typed: unknown = JSON.parse(plain);
-        if (!isTypedValue(typed)) return null;
-        this.sealedCache.set(key, { plain, sealed: entry.sealed });
-        return typed;
-      } catch (e) {
-        // a secret sealed with another device key can't be opened: it reads as missing
-        console.log(`偏好 ${key} 无法解密，按缺失处理：${(e as Error).message}`);
-        return null;
+  private change(change: PrefChange): Promise<void> {
+    applyChange(this.store(), change);
+    if (!this.remote) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ change, resolve, reject });
+      void this.send();
+    });
+  }
+
+  /** Sends what is pending, all of it in one list, until nothing is left or the host is unreachable. */
+  private async send(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      while (!this.closed && (this.pending.length > 0 || this.resyncNeeded)) {
+        if (this.resyncNeeded) await this.resync();
+        const batch = this.pending.slice();
+        if (batch.length === 0) continue;
+        try {
+          await invokeHost(Channel.prefs, 'apply', { changes: batch.map((p) => p.change) });
+        } catch (e) {
+          if (isDisconnect(e)) throw e;
+          this.refuse(batch, e as Error);
+          continue;
+        }
+        this.pending.splice(0, batch.length);
+        for (const p of batch) {
+          applyChange(this.stored, p.change);
+          p.resolve();
+        }
       }
+    } catch (e) {
+      // the host is gone: the changes stay pending until the connection is back
+      if (isDisconnect(e)) this.resyncNeeded = true;
+      else console.log(`偏好未能与设备主机同步：${(e as Error).message}`);
+    } finally {
+      this.sending = false;
     }
-    if (isTypedValue(entry)) return { type: entry.type, value: entry.value };
-    console.log(`偏好 ${key} 的格式不对，已忽略`);
+  }
+
+  /** The host refused these changes (its file could not be written): they are undone on screen. */
+  private refuse(batch: PendingChange[], error: Error): void {
+    console.log(`偏好未能保存：${error.message}`);
+    this.pending.splice(0, batch.length);
+    this.rebuild(batch.map((p) => p.change.key));
+    for (const p of batch) p.reject(error);
+  }
+
+  /** After a reconnect: the host's entries again (other pages may have changed them), then resend. */
+  private async resync(): Promise<void> {
+    const reply = await invokeHost<PrefsOpenReply>(Channel.prefs, 'open');
+    this.resyncNeeded = false;
+    const keys = new Set([...this.stored.keys(), ...Object.keys(reply.entries)]);
+    this.stored = new Map(Object.entries(reply.entries));
+    this.rebuild([...keys]);
+  }
+
+  /** Recomputes what readers see from the stored values and the pending changes; tells of real changes. */
+  private rebuild(keys: string[]): void {
+    const next = new Map(this.stored);
+    for (const p of this.pending) applyChange(next, p.change);
+    const changed = keys.filter((k) => !sameValue(this.values?.get(k), next.get(k)));
+    this.values = next;
+    if (changed.length > 0) this.onOutsideChange(changed);
+  }
+
+  private onHostCall(method: string, args: unknown): null {
+    if (method !== 'changed') throw new PlatformError(ErrorCode.notImplemented, `未实现的方法：${method}`);
+    const { changes } = (args ?? {}) as Partial<PrefsChangedPush>;
+    if (!Array.isArray(changes) || !changes.every(isPrefChange)) {
+      throw new PlatformError(ErrorCode.badArgs, '偏好变更的格式不对');
+    }
+    for (const c of changes) applyChange(this.stored, c);
+    this.rebuild(changes.map((c) => c.key));
     return null;
   }
 
-  private write(): Promise<void> {
-    if (!this.filePath) return Promise.resolve();
-    if (this.scheduled) return this.scheduled;
-    const run = this.tail.then(() => {
-      this.scheduled = null;
-      return this.flush(new Map(this.store()));
-    });
-    this.scheduled = run;
-    this.tail = run.catch(() => {});
-    return run;
-  }
-
-  private async flush(snapshot: Map<string, TypedValue>): Promise<void> {
-    const data: Record<string, FileEntry> = {};
-    for (const [key, typed] of snapshot) {
-      data[key] = isSecretPref(key) ? { sealed: await this.seal(key, typed) } : typed;
+  private onConnection(state: ConnectionState): void {
+    if (this.closed) return;
+    if (state === 'connected') {
+      this.resyncNeeded = true;
+      void this.send();
+    } else if (state === 'sessionLost') {
+      // the restarted host can never store them; the page says how to go on
+      const lost = this.pending.splice(0);
+      const error = new PlatformError(ErrorCode.disconnected, '设备主机已重启，更改未能保存');
+      for (const p of lost) p.reject(error);
     }
-    await fs.writeText(this.filePath, JSON.stringify(data));
   }
+}
 
-  private async seal(key: string, typed: TypedValue): Promise<string> {
-    const plain = JSON.stringify(typed);
-    const cached = this.sealedCache.get(key);
-    if (cached?.plain === plain) return cached.sealed;
-    const sealed = await sealText(plain);
-    this.sealedCache.set(key, { plain, sealed });
-    return sealed;
-  }
+function isDisconnect(e: unknown): boolean {
+  return e instanceof PlatformError && e.code === ErrorCode.disconnected;
 }

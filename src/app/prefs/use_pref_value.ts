@@ -25,7 +25,7 @@ export function usePrefValue<T extends PrefType>(
       console.log(`偏好 ${key} 写入失败：${e.message}`),
     );
   }
-  const notifier = new PrefNotifier(key, type, Prefs.getValue(key, type, defaultValue));
+  const notifier = new PrefNotifier(key, type, Prefs.getValue(key, type, defaultValue), defaultValue);
   registerPrefNotifier(notifier);
   if (getCurrentInstance()) onUnmounted(() => unregisterPrefNotifier(notifier));
 

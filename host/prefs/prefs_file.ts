@@ -1,0 +1,140 @@
+// The preference file on disk: read with recovery from damage, written whole and durably.
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { isTypedPrefValue, type TypedPrefValue } from '../../src/platform/prefs_protocol';
+import { fsyncPath, linkIntoPlace, renameDurably, tempNameFor } from '../temp_files';
+
+/** One member of the file: the typed value, or for a secret the sealed text of that pair. */
+export type FileEntry = TypedPrefValue | { sealed: string };
+
+export interface ReadFile {
+  /** every entry that could be read, in file order */
+  entries: Map<string, FileEntry>;
+  /** the file was there but not a whole JSON object: its bytes must be set aside */
+  damaged: Buffer | null;
+}
+
+export const isSealedEntry = (v: unknown): v is { sealed: string } =>
+  typeof v === 'object' && v !== null && typeof (v as { sealed?: unknown }).sealed === 'string';
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function entriesOf(data: Record<string, unknown>, log: (line: string) => void): Map<string, FileEntry> {
+  const entries = new Map<string, FileEntry>();
+  for (const [key, entry] of Object.entries(data)) {
+    if (isSealedEntry(entry)) entries.set(key, { sealed: entry.sealed });
+    else if (isTypedPrefValue(entry)) entries.set(key, { type: entry.type, value: entry.value });
+    else log(`偏好 ${key} 的格式不对，已忽略`);
+  }
+  return entries;
+}
+
+/** Positions of the commas between the top-level members of an object text. */
+function memberEnds(text: string): number[] {
+  const ends: number[] = [];
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') depth--;
+    else if (c === ',' && depth === 1) ends.push(i);
+  }
+  return ends;
+}
+
+/** The longest run of whole members at the start of a cut-off object text. */
+function salvage(text: string): Record<string, unknown> | null {
+  if (!text.startsWith('{')) return null;
+  const ends = memberEnds(text);
+  for (let i = ends.length - 1; i >= 0; i--) {
+    try {
+      const data: unknown = JSON.parse(text.slice(0, ends[i]) + '}');
+      if (isPlainObject(data)) return data;
+    } catch {
+      // an earlier member boundary may still parse
+    }
+  }
+  return null;
+}
+
+/** Reads the file; a missing file is an empty store, a damaged one keeps what can still be read. */
+export async function readPrefsFile(file: string, log: (line: string) => void): Promise<ReadFile> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { entries: new Map(), damaged: null };
+    throw e;
+  }
+  const text = bytes.toString('utf8');
+  try {
+    const data: unknown = JSON.parse(text);
+    if (isPlainObject(data)) return { entries: entriesOf(data, log), damaged: null };
+  } catch {
+    // cut off or not JSON: what can still be read is kept below
+  }
+  const kept = salvage(text);
+  return { entries: kept ? entriesOf(kept, log) : new Map(), damaged: bytes };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyyMMdd-HHmmss" in local time, as the app's other file names. */
+export function stampOf(date: Date): string {
+  return (
+    `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}-` +
+    `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
+  );
+}
+
+/**
+ * Keeps the damaged bytes beside the file as "app_preferences.damaged-<stamp>"; an existing copy of that name
+ * is never replaced: the next free "-2", "-3", … is taken. Returns the copy's name.
+ */
+export async function setAsideDamaged(file: string, bytes: Buffer, now = new Date()): Promise<string> {
+  const dir = path.dirname(file);
+  const base = `${path.basename(file).replace(/\.json$/, '')}.damaged-${stampOf(now)}`;
+  for (let n = 1; ; n++) {
+    const name = n === 1 ? base : `${base}-${n}`;
+    const target = path.join(dir, name);
+    const temp = tempNameFor(target);
+    await writeFile(temp, bytes, { flag: 'wx' });
+    await fsyncPath(temp);
+    try {
+      await linkIntoPlace(temp, target);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw e;
+    }
+    await fsyncPath(dir);
+    return name;
+  }
+}
+
+/** Writes the whole file under a hidden name, flushes it and moves it into place; flushes the folder. */
+export async function writePrefsFile(file: string, entries: Map<string, FileEntry>): Promise<void> {
+  const temp = tempNameFor(file);
+  try {
+    await writeFile(temp, JSON.stringify(Object.fromEntries(entries)), { flag: 'wx' });
+    await renameDurably(temp, file);
+  } catch (e) {
+    await rm(temp, { force: true });
+    throw e;
+  }
+}
+
+/** What identifies the file's present version on disk; null when there is none. */
+export async function diskStamp(file: string): Promise<string | null> {
+  try {
+    const s = await stat(file);
+    return `${s.ino}:${s.size}:${s.mtimeMs}`;
+  } catch {
+    return null;
+  }
+}

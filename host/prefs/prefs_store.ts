@@ -1,0 +1,146 @@
+// The one preference store of all pages: the host applies each page's changes in order, writes the file
+// durably, answers, then tells the other pages.
+import {
+  isSecretPref,
+  isTypedPrefValue,
+  type PrefChange,
+  type PrefsChangedPush,
+  type PrefsOpenReply,
+  type TypedPrefValue,
+} from '../../src/platform/prefs_protocol';
+import { Channel } from '../../src/platform/protocol';
+import { describeForLog, ErrorCode, type PlatformError } from '../errors';
+import type { PageCaller } from '../registry';
+import { open as openSealed, seal } from '../channels/secret';
+import {
+  diskStamp,
+  isSealedEntry,
+  readPrefsFile,
+  setAsideDamaged,
+  writePrefsFile,
+  type FileEntry,
+} from './prefs_file';
+
+const PUSH_TIMEOUT_MS = 10_000;
+
+export interface PrefsStoreOptions {
+  /** real path of "app_preferences.json" */
+  file: string;
+  /** the device key that seals secret preferences */
+  key: Buffer;
+  log: (line: string) => void;
+}
+
+export class PrefsStore {
+  private values = new Map<string, TypedPrefValue>();
+  /** sealed form of each secret's current value, so an unchanged secret is not sealed again */
+  private readonly sealedCache = new Map<string, { plain: string; sealed: string }>();
+  /** the file version the values came from or were written as; undefined before the first read */
+  private stamp: string | null | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly pages = new Set<PageCaller>();
+
+  constructor(private readonly options: PrefsStoreOptions) {}
+
+  /** Every entry; the page hears later changes of other pages. Reads the file again when it changed on disk. */
+  open(page: PageCaller): Promise<PrefsOpenReply> {
+    return this.serially(async () => {
+      const recovered = await this.loadIfChanged();
+      this.pages.add(page);
+      return { entries: Object.fromEntries(this.values), recovered };
+    });
+  }
+
+  /** Applies the changes in order; resolves once the file holds them, then pushes them to the other pages. */
+  apply(page: PageCaller, changes: PrefChange[]): Promise<void> {
+    return this.serially(async () => {
+      await this.loadIfChanged();
+      const next = new Map(this.values);
+      for (const { key, value } of changes) {
+        if (value === null) next.delete(key);
+        else next.set(key, { type: value.type, value: value.value });
+      }
+      await this.write(next);
+      this.values = next;
+      this.pages.add(page);
+      this.push(page, { changes });
+    });
+  }
+
+  private serially<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async loadIfChanged(): Promise<boolean> {
+    const { file, log } = this.options;
+    const now = await diskStamp(file);
+    if (this.stamp !== undefined && now === this.stamp) return false;
+    const read = await readPrefsFile(file, log);
+    const values = new Map<string, TypedPrefValue>();
+    for (const [key, entry] of read.entries) {
+      const typed = this.openEntry(key, entry);
+      if (typed) values.set(key, typed);
+    }
+    this.values = values;
+    if (!read.damaged) {
+      this.stamp = now;
+      return false;
+    }
+    try {
+      const copy = await setAsideDamaged(file, read.damaged);
+      log(`偏好文件已损坏，原文件已备份为 ${copy}，保留了 ${values.size} 项`);
+      // a sound file at once, so the next start doesn't find the damage again
+      await this.write(values);
+    } catch (e) {
+      // the store still opens; the next write tries the file again
+      log(`偏好文件已损坏，备份或重写失败：${describeForLog(e)}`);
+      this.stamp = now;
+    }
+    return true;
+  }
+
+  private openEntry(key: string, entry: FileEntry): TypedPrefValue | null {
+    if (!isSealedEntry(entry)) return entry;
+    try {
+      const plain = openSealed(this.options.key, entry.sealed);
+      const typed: unknown = JSON.parse(plain);
+      if (!isTypedPrefValue(typed)) return null;
+      this.sealedCache.set(key, { plain, sealed: entry.sealed });
+      return typed as TypedPrefValue;
+    } catch (e) {
+      // sealed with another device key: it reads as missing
+      this.options.log(`偏好 ${key} 无法解密，按缺失处理：${describeForLog(e)}`);
+      return null;
+    }
+  }
+
+  private async write(values: Map<string, TypedPrefValue>): Promise<void> {
+    const entries = new Map<string, FileEntry>();
+    for (const [key, typed] of values)
+      entries.set(key, isSecretPref(key) ? { sealed: this.seal(key, typed) } : typed);
+    await writePrefsFile(this.options.file, entries);
+    this.stamp = await diskStamp(this.options.file);
+  }
+
+  private seal(key: string, typed: TypedPrefValue): string {
+    const plain = JSON.stringify(typed);
+    const cached = this.sealedCache.get(key);
+    if (cached?.plain === plain) return cached.sealed;
+    const sealed = seal(this.options.key, plain);
+    this.sealedCache.set(key, { plain, sealed });
+    return sealed;
+  }
+
+  private push(from: PageCaller, message: PrefsChangedPush): void {
+    for (const page of this.pages) {
+      if (page === from) continue;
+      // a page that went away is dropped; it reads the store again when it comes back
+      page.call(Channel.prefs, 'changed', message, PUSH_TIMEOUT_MS).catch((e: PlatformError) => {
+        if (e.code === ErrorCode.disconnected) this.pages.delete(page);
+        else this.options.log(`偏好变更未能告知页面：${e.message}`);
+      });
+    }
+  }
+}
