@@ -17,6 +17,7 @@ import { freshAppController, startAppHost } from '../../../tests/support/app_env
 import type { TestHost } from '../../../tests/support/host';
 import { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
+import { loadStartupState } from '@/app/startup';
 import { Notice } from '@/app/views/notice';
 import { deviceInfo } from '@/platform/device';
 import { ApiRequest, type ApiMessage } from './api_request';
@@ -279,6 +280,18 @@ describe('user replies', () => {
     );
     expect(storedUserKeys()).toEqual([]);
     expect(controller.userToken).toBe('tok-0');
+  });
+
+  it('a verified token reply whose user data does not decode ends the start-up check after one request', async () => {
+    reply = (act) => signed(act, userData({ name: 'x' }));
+    await Prefs.setString('user-token', 'tok-0');
+    const pauses = vi.fn(async () => {});
+    await expect(loadStartupState({ sleep: pauses })).rejects.toThrow();
+    expect(seen.map((url) => new URL(url, 'http://x').searchParams.get('act'))).toEqual(['user_token']);
+    expect(pauses).not.toHaveBeenCalled();
+    expect(notices).not.toHaveBeenCalled();
+    expect(storedUserKeys()).toEqual(['user-token']);
+    expect(Prefs.getString('user-token', '')).toBe('tok-0');
   });
 
   it('a transport failure of a sign-in still pauses, then rejects', async () => {
