@@ -40,6 +40,20 @@ function bodyLength(headers: Headers): number {
   return text && /^\d+$/.test(text) ? Number(text) : -1;
 }
 
+/** The body's chunks, read by hand: a connection closed mid-body then fails the read, never the process. */
+async function* chunksOf(body: WebReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    await reader.cancel().catch(() => {});
+  }
+}
+
 const cancelledError = () => new PlatformError(ErrorCode.cancelled, '下载已取消');
 
 export class Downloads {
@@ -104,9 +118,9 @@ export class Downloads {
           done(null, chunk);
         },
       });
-      const source = res.body
-        ? Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>)
-        : Readable.from([]);
+      const source = Readable.from(
+        res.body ? chunksOf(res.body as unknown as WebReadableStream<Uint8Array>) : [],
+      );
       await mkdir(path.dirname(target.real), { recursive: true });
       const temp = tempNameFor(target.real);
       try {

@@ -3,7 +3,7 @@
 // link pages, the "ajaxm.php" direct link and the zip downloads. Zips live under root/<folder id>/; an empty
 // root gets our generated modules on the first visit of each folder.
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -21,8 +21,26 @@ export interface CatalogueServerOptions {
   settings: Pick<BuildSettings, 'catalogueFolders' | 'cataloguePassword'>;
 }
 
+/** How one zip download goes wrong, for tests: the share misbehaving as a real one can. */
+export type ZipFault =
+  /** a page in place of the zip, with 200 */
+  | { html: string }
+  /** the full length announced, this many bytes sent, then a clean close */
+  | { cutAfter: number }
+  /** the answer's head at once, its body only once this settles */
+  | { hold: Promise<void> };
+
+/** Test hooks, changed while the stand-in runs. */
+export interface CatalogueFaults {
+  /** share pages and form requests are never answered */
+  hang: boolean;
+  /** by zip file name */
+  zips: Map<string, ZipFault>;
+}
+
 export interface CatalogueServer {
   origin: string;
+  faults: CatalogueFaults;
   overrides: Pick<BuildSettings, 'catalogueBases' | 'catalogueFolders' | 'cataloguePassword'>;
   /** where the device tables' product pictures are served, ending in "/" */
   pictureBase: string;
@@ -88,6 +106,7 @@ async function readForm(req: IncomingMessage): Promise<Map<string, string> | nul
 export async function startCatalogueServer(options: CatalogueServerOptions): Promise<CatalogueServer> {
   const { root, settings } = options;
   const tokens = new ShareTokens();
+  const faults: CatalogueFaults = { hang: false, zips: new Map() };
   const folders = new Map<string, FolderRef>();
   for (const [brand, kinds] of Object.entries(settings.catalogueFolders ?? {}))
     for (const [kind, id] of Object.entries(kinds))
@@ -163,11 +182,16 @@ export async function startCatalogueServer(options: CatalogueServerOptions): Pro
     return { zt: 1, dom: origin, url: tokens.seal('dl', fileId), inf: 0 };
   }
 
-  function sendZip(res: ServerResponse, token: string): void {
+  async function sendZip(res: ServerResponse, token: string): Promise<void> {
     const fileId = tokens.open('dl', token);
     const file = fileId ? findFile(fileId) : null;
     if (!file) {
       sendHtml(res, 404, '文件不存在');
+      return;
+    }
+    const fault = faults.zips.get(file.name);
+    if (fault && 'html' in fault) {
+      sendHtml(res, 200, fault.html);
       return;
     }
     res.writeHead(200, {
@@ -175,6 +199,15 @@ export async function startCatalogueServer(options: CatalogueServerOptions): Pro
       'Content-Length': statSync(file.file).size,
       'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`,
     });
+    if (fault && 'cutAfter' in fault) {
+      res.write(readFileSync(file.file).subarray(0, fault.cutAfter));
+      res.socket?.end();
+      return;
+    }
+    if (fault && 'hold' in fault) {
+      res.flushHeaders();
+      await fault.hold;
+    }
     createReadStream(file.file).pipe(res);
   }
 
@@ -191,7 +224,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions): Pro
       return;
     }
     if (req.method === 'GET' && first === 'dl' && second && !third) {
-      sendZip(res, second);
+      await sendZip(res, second);
       return;
     }
     if (req.method === 'GET' && `/${first}/` === PICTURE_PATH && second && third && !segments[3]) {
@@ -207,6 +240,8 @@ export async function startCatalogueServer(options: CatalogueServerOptions): Pro
       sendHtml(res, 404, '页面不存在');
       return;
     }
+    // a hung share: the request stays open until the client gives up or the stand-in closes
+    if (faults.hang) return;
     if (req.method === 'POST' && (second === 'filemoreajax.php' || second === 'ajaxm.php')) {
       const fields = await readForm(req);
       if (!fields) {
@@ -263,6 +298,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions): Pro
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
+    faults,
     overrides: {
       catalogueBases: BASE_PATHS.map((p) => origin + p),
       catalogueFolders: settings.catalogueFolders,

@@ -6,6 +6,8 @@ import { Prefs } from '@/app/prefs/prefs';
 import { buildSettings, fs, http } from '@/platform';
 import { downloadFile } from '@/platform/download';
 import { unzipFile } from '@/platform/zip';
+import { archiveRefusalOf, type ArchiveRefusal } from '../archives/archive_refusal';
+import { hiddenTempBeside } from '../archives/hidden_temp';
 import { CatalogueItem, CatalogueListing } from './catalogue_item';
 import { encodeMultipart } from './multipart_form';
 import {
@@ -26,7 +28,30 @@ export const DOWNLOAD_HEADERS: Readonly<Record<string, string>> = {
   'Accept-Language': 'zh-CN,zh;q=0.9',
 };
 
+/**
+ * One deadline for a whole listing, every base included: a share that does not answer ends the lookup this long
+ * after it began, so the list's notice comes well within 35 s.
+ */
+export const LISTING_DEADLINE_MS = 30_000;
+
 class ReplyError extends Error {}
+class DeadlinePassed extends Error {}
+
+/** Resolves with fallback once the deadline passes or the signal aborts, whichever comes before the work. */
+function before<T>(work: Promise<T>, deadline: number, fallback: T, signal?: AbortSignal): Promise<T> {
+  if (signal?.aborted) return Promise.resolve(fallback);
+  return new Promise<T>((resolve) => {
+    const end = (value: T) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      resolve(value);
+    };
+    const onAbort = () => end(fallback);
+    const timer = setTimeout(onAbort, Math.max(0, deadline - Date.now()));
+    signal?.addEventListener('abort', onAbort);
+    work.then(end, () => end(fallback));
+  });
+}
 
 export interface CatalogueShare {
   baseUrls: readonly string[];
@@ -50,14 +75,27 @@ export class ModuleCatalogueClient {
     this.password = share.password;
   }
 
-  /** The folder's items in the share's order, or null. */
-  async listFolder(folderId: string): Promise<CatalogueItem[] | null> {
+  /**
+   * The folder's items in the share's order, or null: also when the lookup's one deadline passes or the signal
+   * (the page being left) aborts it.
+   */
+  listFolder(folderId: string, signal?: AbortSignal): Promise<CatalogueItem[] | null> {
+    const deadline = Date.now() + LISTING_DEADLINE_MS;
+    return before(this.listUntil(folderId, deadline, signal), deadline, null, signal);
+  }
+
+  private async listUntil(
+    folderId: string,
+    deadline: number,
+    signal?: AbortSignal,
+  ): Promise<CatalogueItem[] | null> {
     for (;;) {
       const base = this.base();
-      if (base === null) return null;
+      if (base === null || signal?.aborted) return null;
       try {
-        return await this.listOnce(base, folderId);
-      } catch {
+        return await this.listOnce(base, folderId, deadline);
+      } catch (e) {
+        if (e instanceof DeadlinePassed) return null;
         this.baseIndex += 1;
       }
     }
@@ -99,26 +137,39 @@ export class ModuleCatalogueClient {
 
   /**
    * Downloads the zip at url to zipPath and unpacks it into folderPath (no trailing "/"), then stamps the
-   * folder with the item's size text. True only for an HTTP 200 answer that unpacked.
+   * folder with the item's size text. True only for an HTTP 200 answer that unpacked. The zip is unpacked into
+   * a hidden folder beside folderPath and moved into place whole, so the model folder appears only complete; a
+   * failure removes what was unpacked. onRefused hears why the host refused the archive, when it did.
    */
   async downloadAndUnzip(
     url: string,
     zipPath: string,
     folderPath: string,
     item: CatalogueItem,
+    onRefused?: (reason: ArchiveRefusal) => void,
   ): Promise<boolean> {
+    let result;
     try {
-      const result = await downloadFile(url, zipPath, undefined, undefined, { ...DOWNLOAD_HEADERS });
-      // another 2xx answer leaves its zip where it is
-      if (result.status !== 200) return false;
-      await fs.mkdir(folderPath);
-      await unzipFile(zipPath, folderPath);
-      void fs.remove(zipPath).catch(() => {});
-      void Prefs.setString(md5Hex(folderPath), item.size).catch(() => {});
-      return true;
+      result = await downloadFile(url, zipPath, undefined, undefined, { ...DOWNLOAD_HEADERS });
     } catch {
       return false;
     }
+    // another 2xx answer leaves its zip where it is
+    if (result.status !== 200) return false;
+    const unpacked = hiddenTempBeside(folderPath);
+    try {
+      await unzipFile(zipPath, unpacked);
+      // an archive without a single variant would show as an installed model with nothing to choose
+      if ((await fs.list(unpacked)).length === 0) return await failed(unpacked, zipPath);
+      await moveIntoPlace(unpacked, folderPath);
+    } catch (e) {
+      const reason = archiveRefusalOf(e);
+      if (reason) onRefused?.(reason);
+      return failed(unpacked, zipPath);
+    }
+    void fs.remove(zipPath).catch(() => {});
+    void Prefs.setString(md5Hex(folderPath), item.size).catch(() => {});
+    return true;
   }
 
   private base(): string | null {
@@ -126,8 +177,8 @@ export class ModuleCatalogueClient {
   }
 
   /** One attempt at one base: null ends the listing, a throw tries the next base. */
-  private async listOnce(base: string, folderId: string): Promise<CatalogueItem[] | null> {
-    const page = await this.get(`${base}/${folderId}`);
+  private async listOnce(base: string, folderId: string, deadline: number): Promise<CatalogueItem[] | null> {
+    const page = await this.get(`${base}/${folderId}`, deadline);
     const fields: FormFields | null = readFormObject(page);
     if (fields === null) return null;
     const words = readListingWords(page, fields);
@@ -137,19 +188,22 @@ export class ModuleCatalogueClient {
     setField(fields, 'pg', 1);
     setField(fields, 't', words[0]);
     setField(fields, 'k', words[1]);
-    const reply = JSON.parse(await this.postForm(`${base}/filemoreajax.php`, fields)) as unknown;
+    const reply = JSON.parse(
+      await this.postForm(`${base}/filemoreajax.php`, fields, {}, deadline),
+    ) as unknown;
     if ((reply as { text?: unknown } | null)?.text === 0) return null;
     return CatalogueListing.fromJson(reply).text;
   }
 
-  private async get(url: string): Promise<string> {
-    return checked(await http.httpRequest({ method: 'GET', url }));
+  private async get(url: string, deadline?: number): Promise<string> {
+    return checked(await http.httpRequest({ method: 'GET', url, ...timeLeft(deadline) }));
   }
 
   private async postForm(
     url: string,
     fields: FormFields,
     headers: Record<string, string> = {},
+    deadline?: number,
   ): Promise<string> {
     const { contentType, body } = encodeMultipart(fields);
     return checked(
@@ -158,9 +212,45 @@ export class ModuleCatalogueClient {
         url,
         headers: { ...headers, 'content-type': contentType },
         body,
+        ...timeLeft(deadline),
       }),
     );
   }
+}
+
+/** A request of a listing may take only what is left of its deadline. */
+function timeLeft(deadline?: number): { timeoutMs?: number } {
+  if (deadline === undefined) return {};
+  const left = deadline - Date.now();
+  if (left <= 0) throw new DeadlinePassed('the listing deadline passed');
+  return { timeoutMs: left };
+}
+
+/**
+ * Moves the unpacked folder to the model folder. A folder already there (made by hand, say) is renamed aside
+ * first and removed once the new one is in, so the model is never missing or half written.
+ */
+async function moveIntoPlace(unpacked: string, folderPath: string): Promise<void> {
+  if (!(await fs.exists(folderPath))) {
+    await fs.rename(unpacked, folderPath);
+    return;
+  }
+  const aside = hiddenTempBeside(folderPath);
+  await fs.rename(folderPath, aside);
+  try {
+    await fs.rename(unpacked, folderPath);
+  } catch (e) {
+    await fs.rename(aside, folderPath);
+    throw e;
+  }
+  await fs.remove(aside).catch(() => {});
+}
+
+/** Removes what a failed download wrote; always false. */
+async function failed(unpacked: string, zipPath: string): Promise<false> {
+  await fs.remove(unpacked).catch(() => {});
+  await fs.remove(zipPath).catch(() => {});
+  return false;
 }
 
 function checked(reply: { status: number; body: string }): string {

@@ -1,6 +1,7 @@
 // The online module list's state against the real device host and the real catalogue stand-in: listing a
 // brand, download into the brand folder with its stamp, update after the share's size text changed, delete.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -15,7 +16,9 @@ import {
   type MockInstance,
 } from 'vitest';
 import { startCatalogueServer, type CatalogueServer } from '../../../services/catalogue/catalogue_server';
-import { seedModels, writeModuleZip } from '../../../services/catalogue/module_zips';
+import { strToU8, zipSync } from 'fflate';
+import { buildModuleZip, seedModels, writeModuleZip } from '../../../services/catalogue/module_zips';
+import { expectCleanNotice } from '../../../tests/support/notices';
 import { folderPage } from '../../../services/catalogue/share_pages';
 import { buildSettingsFile, registerStartedApp } from '../../../tests/modules/module_env';
 import { startScriptedShare, type ScriptedShare } from '../../../tests/online/scripted_share';
@@ -232,26 +235,20 @@ describe('download, update and delete', () => {
     state.dispose();
   });
 
-  it('a file the share has no link for turns to "error" with "获取下载链接错误"; a broken zip to "error" silently', async () => {
+  it('a file the share has no link for turns to "error" with "获取下载链接错误"; a later retry installs', async () => {
     const dir = shareDir('LG');
     writeModuleZip(path.join(dir, 'Good.zip'), 'shell', ['Good_亮黑']);
-    writeFileSync(path.join(dir, 'Broken.zip'), 'not a zip');
     const { state } = await openList(ShellMode.shell, AllModel.LG, 'LG');
-
-    const broken = byModel(state, 'Broken');
-    await state.onItemAction(broken);
-    expect(stateOf(broken)).toBe(DlState.error);
-    expect(noticeTexts()).toEqual([]);
-
     const good = byModel(state, 'Good');
+    const id = good.id;
     good.id = 'iGoneAway';
     await state.onItemAction(good);
     expect(stateOf(good)).toBe(DlState.error);
     expect(noticeTexts()).toEqual(['获取下载链接错误']);
 
-    writeModuleZip(path.join(dir, 'Broken.zip'), 'shell', ['Broken_亮黑']);
-    await state.onItemAction(broken);
-    expect(stateOf(broken)).toBe(DlState.delete);
+    good.id = id;
+    await state.onItemAction(good);
+    expect(stateOf(good)).toBe(DlState.delete);
   });
 
   it('a tap on a model that is not installed asks for the download first', async () => {
@@ -260,6 +257,124 @@ describe('download, update and delete', () => {
     state.onItemTap(missing);
     expect(noticeTexts()).toEqual(['请先点击右边下载按钮进行下载模块']);
     expect(pushPage).not.toHaveBeenCalled();
+  });
+});
+
+describe('downloads that go wrong', () => {
+  const zipOf = (model: string) => buildModuleZip('shell', [`${model}_亮黑`, `${model}_冰川蓝`]);
+  const cases: [string, (dir: string, model: string) => void, string | null][] = [
+    ['random bytes', (dir, m) => writeFileSync(path.join(dir, `${m}.zip`), randomBytes(4096)), null],
+    [
+      'half a zip',
+      (dir, m) => {
+        const whole = zipOf(m);
+        writeFileSync(path.join(dir, `${m}.zip`), whole.subarray(0, whole.length >> 1));
+      },
+      null,
+    ],
+    [
+      'an HTML page with 200',
+      (dir, m) => {
+        writeModuleZip(path.join(dir, `${m}.zip`), 'shell', [`${m}_亮黑`]);
+        catalogue.faults.zips.set(`${m}.zip`, { html: '<html><body>链接已过期</body></html>' });
+      },
+      null,
+    ],
+    [
+      'a clean close in the middle of the body',
+      (dir, m) => {
+        writeModuleZip(path.join(dir, `${m}.zip`), 'shell', [`${m}_亮黑`]);
+        catalogue.faults.zips.set(`${m}.zip`, { cutAfter: 200 });
+      },
+      null,
+    ],
+    [
+      'an entry leading out of the folder',
+      (dir, m) =>
+        writeFileSync(
+          path.join(dir, `${m}.zip`),
+          zipSync({ [`${m}_亮黑/mk.js`]: strToU8('{}'), '../../outside.txt': strToU8('x') }),
+        ),
+      '模块压缩包“Fault4.zip”包含不安全的路径，已拒绝导入',
+    ],
+  ];
+
+  afterEach(() => catalogue.faults.zips.clear());
+
+  it.each(cases.map(([what, make, notice], i) => [what, make, notice, `Fault${i}`] as const))(
+    '%s: "error", no model folder, nothing left beside it, and "download" on the next opening',
+    async (_, make, notice, model) => {
+      mkdirSync(shareDir('HTC'), { recursive: true });
+      make(shareDir('HTC'), model);
+      const { state, controller } = await openList(ShellMode.shell, AllModel.HTC, 'HTC');
+      const item = byModel(state, model);
+      await state.onItemAction(item);
+
+      expect(stateOf(item)).toBe(DlState.error);
+      expect(await fs.exists(`${controller.moduleFolder}${model}`)).toBe(false);
+      expect((await names(controller.moduleFolder!)).filter((n) => n.includes(model))).toEqual([]);
+      expect(await fs.exists(`${app.dataDir}outside.txt`)).toBe(false);
+      expect(Prefs.containsKey(md5Hex(`${controller.moduleFolder}${model}`))).toBe(false);
+      if (notice) expect(noticeTexts()).toContain(notice);
+      for (const text of noticeTexts()) expectCleanNotice(text ?? '');
+
+      const again = await openList(ShellMode.shell, AllModel.HTC, 'HTC');
+      expect(stateOf(byModel(again.state, model))).toBe(DlState.download);
+    },
+  );
+
+  it('a download left running goes on; the list opened again shows it loading, then installed', async () => {
+    let release!: () => void;
+    const model = 'Slow1';
+    writeModuleZip(path.join(shareDir('SONY'), `${model}.zip`), 'shell', [`${model}_亮黑`]);
+    catalogue.faults.zips.set(`${model}.zip`, { hold: new Promise<void>((r) => (release = r)) });
+    const first = await openList(ShellMode.shell, AllModel.SONY, '索尼');
+    const folder = `${first.controller.moduleFolder}${model}`;
+    const downloads = first.controller.downloadFolder!;
+    void first.state.onItemAction(byModel(first.state, model));
+    // the host has begun writing the zip, under its hidden name until it is complete
+    await vi.waitFor(async () => expect((await fs.list(downloads)).length).toBe(1), { timeout: 10_000 });
+    first.state.dispose();
+
+    const { state } = await openList(ShellMode.shell, AllModel.SONY, '索尼');
+    const item = byModel(state, model);
+    expect(stateOf(item)).toBe(DlState.loading);
+    await state.onItemAction(item);
+    expect(noticeTexts()).toEqual(['下载中，请稍等...']);
+    release();
+    await vi.waitFor(() => expect(stateOf(item)).toBe(DlState.delete), { timeout: 15_000 });
+    expect(await names(folder)).toEqual([`${model}_亮黑`]);
+    await vi.waitFor(() => expect(Prefs.getString(md5Hex(folder), '')).toBe(item.size));
+  });
+});
+
+describe('a share that does not answer', () => {
+  afterEach(() => {
+    catalogue.faults.hang = false;
+    vi.useRealTimers();
+  });
+
+  it('gives "网络回调错误" once, within 35 s of the opening, over all four bases', async () => {
+    catalogue.faults.hang = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const controller = openController(ShellMode.shell, AllModel.XIAOMI, '小米', folderIdOf('XIAOMI'));
+    const state = new OnlineModuleListState();
+    state.initState();
+    await vi.advanceTimersByTimeAsync(34_000);
+    expect(noticeTexts()).toEqual(['网络回调错误']);
+    expect(state.loading.value).toBe(true);
+    expect(controller.folderId).toBe(folderIdOf('XIAOMI'));
+  });
+
+  it('a page left while the share hangs ends its lookup without a notice', async () => {
+    catalogue.faults.hang = true;
+    openController(ShellMode.shell, AllModel.XIAOMI, '小米', folderIdOf('XIAOMI'));
+    const page = new OnlineModuleListState();
+    page.initState();
+    page.dispose();
+    await page.listing;
+    expect(noticeTexts()).toEqual([]);
+    expect(page.items).toEqual([]);
   });
 });
 

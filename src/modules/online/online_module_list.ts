@@ -16,6 +16,8 @@ import { ModuleSelection } from '../module_selection';
 import { DlState, type CatalogueItem } from './catalogue_item';
 import { isSafeCatalogueName, modelNameOf } from './catalogue_names';
 import { ModuleCatalogueClient } from './module_catalogue_client';
+import { RunningDownloads } from './running_downloads';
+import { refusalMessage } from '../archives/archive_refusal';
 
 /** tiles come in one after another, this far apart */
 export const ITEM_INTERVAL_MS = 60;
@@ -37,6 +39,8 @@ export class OnlineModuleListState {
   /** settles when the listing and its tiles are done (for whoever wants to wait) */
   listing: Promise<void> = Promise.resolve();
   private offerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** aborted when the page is left: its listing ends and shows nothing */
+  private readonly left = new AbortController();
 
   initState(): void {
     const c = this.controller;
@@ -47,10 +51,12 @@ export class OnlineModuleListState {
     this.loadCatalogue();
   }
 
-  /** Zips an earlier failed download left behind. */
+  /** Zips that earlier downloads left behind; those of downloads still running (from any visit) stay. */
   private async clearDownloadFolder(folder: string): Promise<void> {
     try {
-      if (await fs.exists(folder)) await fs.remove(folder);
+      const inUse = RunningDownloads.zipPaths();
+      for (const entry of await fs.list(folder))
+        if (![...inUse].some((zip) => isFileOrItsTemp(entry.path, zip))) await fs.remove(entry.path);
     } catch {
       // a leftover zip is overwritten by the next download anyway
     }
@@ -58,11 +64,12 @@ export class OnlineModuleListState {
 
   loadCatalogue(): void {
     this.listing = this.catalogueClient
-      .listFolder(this.controller.folderId ?? '')
+      .listFolder(this.controller.folderId ?? '', this.left.signal)
       .then((items) => this.onCatalogue(items));
   }
 
   private onCatalogue(items: CatalogueItem[] | null): Promise<void> {
+    if (this.left.signal.aborted) return Promise.resolve();
     if (items === null || items.length === 0) {
       // the loader keeps running over the empty page; the user leaves with the back button
       Notice.show({ message: '网络回调错误' });
@@ -75,12 +82,14 @@ export class OnlineModuleListState {
 
   async showItems(items: CatalogueItem[]): Promise<void> {
     for (const item of items) {
+      if (this.left.signal.aborted) return;
       if (!isSafeCatalogueName(item.name_all)) {
         Notice.show({ message: `模块名称无效，已跳过：${item.name_all}` });
         continue;
       }
       item.modelName = modelNameOf(item.name_all);
       item.state = shallowRef(await this.classify(item));
+      this.followRunning(item);
       await wait(ITEM_INTERVAL_MS);
       this.items.push(item);
     }
@@ -88,10 +97,17 @@ export class OnlineModuleListState {
 
   private async classify(item: CatalogueItem): Promise<DlState> {
     const folder = this.modelFolder(item);
+    if (RunningDownloads.of(folder)) return DlState.loading;
     if (!(await fs.exists(folder).catch(() => false))) return DlState.download;
     const stamp = Prefs.getString(md5Hex(folder), '');
     // a folder without a stamp (restored by hand, say) counts as current
     return stamp !== '' && stamp !== item.size ? DlState.update : DlState.delete;
+  }
+
+  /** A download started on an earlier visit: the tile shows its end. */
+  private followRunning(item: CatalogueItem): void {
+    const running = RunningDownloads.of(this.modelFolder(item));
+    if (running) void running.then((done) => (stateOf(item).value = done ? DlState.delete : DlState.error));
   }
 
   /** The brand folder followed by the model name, no trailing "/". */
@@ -159,23 +175,26 @@ export class OnlineModuleListState {
     }
   }
 
-  /** Starts a download; callers need not wait for it. */
+  /** Starts a download; callers need not wait for it. It goes on when the page is left. */
   async download(item: CatalogueItem): Promise<void> {
     const state = stateOf(item);
     state.value = DlState.loading;
+    const folder = this.modelFolder(item);
+    const zipPath = this.controller.downloadFolder + item.name_all;
+    const done = this.fetchModel(item, zipPath, folder);
+    RunningDownloads.add(folder, zipPath, done);
+    state.value = (await done) ? DlState.delete : DlState.error;
+  }
+
+  private async fetchModel(item: CatalogueItem, zipPath: string, folder: string): Promise<boolean> {
     const url = await this.catalogueClient.resolveDownloadUrl(item.id);
     if (url === null) {
-      state.value = DlState.error;
       Notice.show({ message: '获取下载链接错误' });
-      return;
+      return false;
     }
-    const done = await this.catalogueClient.downloadAndUnzip(
-      url,
-      this.controller.downloadFolder + item.name_all,
-      this.modelFolder(item),
-      item,
+    return this.catalogueClient.downloadAndUnzip(url, zipPath, folder, item, (reason) =>
+      Notice.show({ message: refusalMessage('模块压缩包', item.name_all, reason) }),
     );
-    state.value = done ? DlState.delete : DlState.error;
   }
 
   onItemTap(item: CatalogueItem): void {
@@ -189,8 +208,16 @@ export class OnlineModuleListState {
   }
 
   dispose(): void {
+    this.left.abort();
     this.closeDeleteOffer();
   }
+}
+
+/** The zip itself, or the hidden file the host writes it under until it is complete. */
+function isFileOrItsTemp(path: string, zip: string): boolean {
+  if (path === zip) return true;
+  const slash = zip.lastIndexOf('/');
+  return path.startsWith(`${zip.slice(0, slash + 1)}.${zip.slice(slash + 1)}.`) && path.endsWith('.part');
 }
 
 function stateOf(item: CatalogueItem): ShallowRef<DlState> {
