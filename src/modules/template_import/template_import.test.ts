@@ -188,19 +188,82 @@ describe('refused imports write no module', () => {
   });
 });
 
+describe('a refused package says why, naming the picked file', () => {
+  const raw = (file: string, bytes: Uint8Array) => {
+    const real = path.join(t.sdcard, 'Download', file);
+    mkdirSync(path.dirname(real), { recursive: true });
+    writeFileSync(real, bytes);
+    return `/sdcard/Download/${file}`;
+  };
+  const cfg = strToU8(JSON.stringify(config('Bad', 0)));
+  const glare = strToU8('glare');
+  const link: [Uint8Array, { os: number; attrs: number }] = [
+    strToU8('../../../../outside.png'),
+    { os: 3, attrs: (0o120777 << 16) >>> 0 },
+  ];
+  const cases: [string, Uint8Array, string][] = [
+    ['x.apk', strToU8('PK but no zip at all'), '“x.apk”不是有效的模板包（不是zip压缩包）'],
+    [
+      'nocfg.apk',
+      zipSync({ 'res/drawable/glare.png': glare }),
+      '“nocfg.apk”不是有效的模板包（缺少 assets/template.cfg）',
+    ],
+    [
+      'noglare.apk',
+      zipSync({ 'assets/template.cfg': cfg, 'res/drawable/preview.png': glare }),
+      '“noglare.apk”不是有效的模板包（缺少 res/drawable/glare.png）',
+    ],
+    [
+      'up.apk',
+      zipSync({
+        'assets/template.cfg': cfg,
+        'res/drawable/glare.png': glare,
+        'res/drawable/../../outside.png': glare,
+      }),
+      '模板包“up.apk”包含不安全的路径，已拒绝导入',
+    ],
+    [
+      'ln.apk',
+      zipSync({ 'assets/template.cfg': cfg, 'res/drawable/glare.png': glare, 'res/drawable/ln.png': link }),
+      '模板包“ln.apk”包含链接文件，已拒绝导入',
+    ],
+  ];
+
+  test.each(cases)('%s', async (file, bytes, notice) => {
+    const shown = vi.spyOn(Notice, 'show').mockImplementation(() => {});
+    for (const mode of [ShellMode.three, ShellMode.more]) {
+      const controller = await chooserFor(mode);
+      vi.spyOn(FilePicker.instance, 'pick').mockResolvedValueOnce([raw(file, bytes)]);
+      await (
+        await importPackages(controller)
+      )?.done;
+
+      expect(shown.mock.calls.map(([o]) => o?.message)).toEqual([notice]);
+      shown.mockClear();
+      expect(controller.importedNames.value).toEqual([]);
+      expect(await folderNames(controller.moduleFolder!)).toEqual([]);
+    }
+    expect(await fs.exists(`${app.dataDir}outside.png`)).toBe(false);
+    expect(await fs.exists(`${app.tempDir}outside.png`)).toBe(false);
+    // each import's own unpack folder is gone with it
+    expect((await folderNames(app.tempDir)).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+});
+
 describe('import from the sheet', () => {
-  test('clears the unpack folder, asks the picker for several "apk" files and imports what was picked', async () => {
+  test('asks the picker for several "apk" files and imports what was picked in a folder of its own', async () => {
     const controller = await chooserFor(ShellMode.three);
-    await fs.writeText(`${unpackRoot()}stale/left.txt`, 'from an earlier import');
+    // another job's temporary files are not this import's to empty
+    await fs.writeText(`${unpackRoot()}other/busy.txt`, 'in use');
     const pick = vi
       .spyOn(FilePicker.instance, 'pick')
       .mockResolvedValueOnce(null)
       .mockResolvedValueOnce([writePackage('PIXEL.APK', config('Pixel', 0))]);
 
     expect(await importPackages(controller)).toBeNull();
-    expect(await fs.exists(`${unpackRoot()}stale`)).toBe(false);
     const started = await importPackages(controller);
     await started?.done;
+    expect(await fs.exists(`${unpackRoot()}other/busy.txt`)).toBe(true);
 
     expect(pick).toHaveBeenCalledWith({ type: 'any', custom: ['apk'], isMultiple: true, isGallery: true });
     expect(controller.importedNames.value).toEqual(['Pixel']);

@@ -1,6 +1,8 @@
 // Import of template packages (".apk" files with "assets/template.cfg" and "res/drawable/glare.png") into the
 // user's modules: in the 3D-template kind one module per package, in the multi-template kind one module for all
-// packages picked together, one screen per package. Failures end the import silently; what was finished stays.
+// packages picked together, one screen per package. A failure ends the import with a notice naming the picked
+// file; what was finished stays. Each module is put together in a hidden folder beside its place and moved in
+// whole, and each import unpacks into a temporary folder of its own.
 import { encryptWithAppKey } from '@/app/api/app_cipher';
 import { AppController } from '@/app/app_controller';
 import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
@@ -18,7 +20,13 @@ import {
 import { CornerModuleParams, MultiModuleParams } from '../module_records';
 import { ShellMode } from '../shell_mode';
 import { folderNameProblem } from '../webdav/name_list';
-import { readTemplateConfig, unpackPackage, TEMPLATE_DRAWABLES } from './template_package';
+import { hiddenTempBeside } from '../archives/hidden_temp';
+import {
+  packageFailureMessage,
+  readTemplateConfig,
+  unpackPackage,
+  TEMPLATE_DRAWABLES,
+} from './template_package';
 
 const PACKAGE_EXT = '.apk';
 
@@ -33,15 +41,46 @@ function refusedName(name: string): boolean {
   return true;
 }
 
-function ended(e: unknown): void {
+/** An import ended by the package at packagePath: the user hears why, the log keeps the host's words. */
+function ended(packagePath: string, e: unknown): void {
   console.debug(`template import ended: ${e instanceof Error ? e.message : String(e)}`);
+  Notice.show({ message: packageFailureMessage(packagePath, e) });
 }
 
-/** The package's pictures become the module folder's files; a folder left over under the name goes first. */
-async function moveDrawables(unpackFolder: string, moduleFolder: string): Promise<void> {
-  const target = moduleFolder.slice(0, -1);
-  if (await fs.exists(target)) await fs.remove(target);
-  await fs.rename(`${unpackFolder}/${TEMPLATE_DRAWABLES}`, target);
+/** A name already listed ends the import there. */
+function listedAlready(controller: ModuleChooserController, name: string): boolean {
+  if (!controller.importedNames.value.includes(name)) return false;
+  Notice.show({ message: `已存在相同名称模块“${name}”，导入已停止` });
+  return true;
+}
+
+/**
+ * A module being put together: a hidden folder beside its place, holding the package's pictures, moved into
+ * place whole by finish, removed by discard.
+ */
+class ModuleAssembly {
+  readonly building: string;
+
+  /** moduleFolder ends in "/" */
+  constructor(readonly moduleFolder: string) {
+    this.building = hiddenTempBeside(moduleFolder.slice(0, -1)) + '/';
+  }
+
+  /** The package's pictures become the module's files. */
+  takeDrawables(unpackFolder: string): Promise<void> {
+    return fs.rename(`${unpackFolder}/${TEMPLATE_DRAWABLES}`, this.building.slice(0, -1));
+  }
+
+  /** A folder left over under the name (an unlisted one) gives way to the complete module. */
+  async finish(): Promise<void> {
+    const target = this.moduleFolder.slice(0, -1);
+    if (await fs.exists(target)) await fs.remove(target);
+    await fs.rename(this.building.slice(0, -1), target);
+  }
+
+  discard(): Promise<void> {
+    return fs.remove(this.building.slice(0, -1)).catch(() => {});
+  }
 }
 
 function insertName(controller: ModuleChooserController, name: string): void {
@@ -56,8 +95,9 @@ export async function importPackages(
   controller: ModuleChooserController,
 ): Promise<{ done: Promise<void> } | null> {
   if (BottomSheetKit.openCount > 0) BottomSheetKit.closeAll();
-  const unpackRoot = AppController.instance().tempDir + USER_MODULES_FOLDER;
-  if (await fs.exists(unpackRoot)) await fs.remove(unpackRoot);
+  // a folder of this import's own: a backup, a restore or another import never empties it
+  const unpackRoot =
+    hiddenTempBeside(AppController.instance().tempDir + USER_MODULES_FOLDER.slice(0, -1)) + '/';
   const picked = await FilePicker.instance.pick({
     type: MimeTypeS.any,
     custom: ['apk'],
@@ -65,10 +105,10 @@ export async function importPackages(
     isGallery: true,
   });
   if (picked === null) return null;
-  const done =
-    controller.require('mode') === ShellMode.three
-      ? importTemplates(controller, unpackRoot, picked)
-      : importMultiTemplate(controller, unpackRoot, picked);
+  const run = controller.require('mode') === ShellMode.three ? importTemplates : importMultiTemplate;
+  const done = run(controller, unpackRoot, picked).finally(() =>
+    fs.remove(unpackRoot.slice(0, -1)).catch(() => {}),
+  );
   return { done };
 }
 
@@ -78,25 +118,31 @@ export async function importTemplates(
   unpackRoot: string,
   picked: readonly string[],
 ): Promise<void> {
+  let current = '';
+  let assembly: ModuleAssembly | undefined;
   try {
     for (const path of picked) {
       if (!isPackage(path)) continue;
+      current = path;
       const config = await readTemplateConfig(path);
-      if (controller.importedNames.value.includes(config.name)) return;
+      if (listedAlready(controller, config.name)) return;
       if (refusedName(config.name)) return;
       const unpackFolder = await unpackPackage(unpackRoot, path);
-      const moduleFolder = `${controller.require('moduleFolder')}${config.name}/`;
-      await moveDrawables(unpackFolder, moduleFolder);
+      assembly = new ModuleAssembly(`${controller.require('moduleFolder')}${config.name}/`);
+      await assembly.takeDrawables(unpackFolder);
       const params = CornerModuleParams.fromTemplateConfig(config);
       await fs.writeText(
-        moduleFolder + MODULE_PARAMS_FILE,
+        assembly.building + MODULE_PARAMS_FILE,
         encryptWithAppKey(CornerModuleParams.toJson(params)),
       );
-      await fs.writeText(moduleFolder + DESCRIPTION_FILE, config.author);
+      await fs.writeText(assembly.building + DESCRIPTION_FILE, config.author);
+      await assembly.finish();
+      assembly = undefined;
       insertName(controller, config.name);
     }
   } catch (e) {
-    ended(e);
+    await assembly?.discard();
+    ended(current, e);
   }
 }
 
@@ -110,43 +156,48 @@ export async function importMultiTemplate(
   unpackRoot: string,
   picked: readonly string[],
 ): Promise<void> {
-  let moduleFolder: string | undefined;
+  let assembly: ModuleAssembly | undefined;
   let name: string | undefined;
   let description: string | undefined;
+  let current = '';
   const screens: CornerModuleParams[] = [];
   try {
     for (const [position, path] of picked.entries()) {
       if (!isPackage(path)) continue;
+      current = path;
       const config = await readTemplateConfig(path);
       if (position === 0) {
         name = config.name.replace(/\d/g, '').replace(/\s/g, '');
-        if (controller.importedNames.value.includes(name)) return;
+        if (listedAlready(controller, name)) return;
         if (refusedName(name)) return;
         description = config.author;
-        moduleFolder = `${controller.require('moduleFolder')}${name}/`;
+        assembly = new ModuleAssembly(`${controller.require('moduleFolder')}${name}/`);
       }
       // the first pick was no package: no module to add screens to
-      if (moduleFolder === undefined) return;
+      if (assembly === undefined) return;
       const unpackFolder = await unpackPackage(unpackRoot, path);
       screens.push(CornerModuleParams.fromTemplateConfig(config));
       // the screen's number, so that a skipped pick leaves no gap between the pictures
       const screenNumber = screens.length;
       if (position === 0) {
-        await moveDrawables(unpackFolder, moduleFolder);
-        await fs.copy(moduleFolder + GLARE_PICTURE, moduleFolder + multiGlarePicture(screenNumber));
+        await assembly.takeDrawables(unpackFolder);
+        await fs.copy(assembly.building + GLARE_PICTURE, assembly.building + multiGlarePicture(screenNumber));
       } else {
         await fs.copy(
           `${unpackFolder}/${TEMPLATE_DRAWABLES}/${GLARE_PICTURE}`,
-          moduleFolder + multiGlarePicture(screenNumber),
+          assembly.building + multiGlarePicture(screenNumber),
         );
       }
     }
-    if (description === undefined || moduleFolder === undefined || name === undefined) return;
+    if (description === undefined || assembly === undefined || name === undefined) return;
     const params = MultiModuleParams.toJson({ type: 0, list: screens });
-    await fs.writeText(moduleFolder + MODULE_PARAMS_FILE, encryptWithAppKey(params));
-    await fs.writeText(moduleFolder + DESCRIPTION_FILE, description);
+    await fs.writeText(assembly.building + MODULE_PARAMS_FILE, encryptWithAppKey(params));
+    await fs.writeText(assembly.building + DESCRIPTION_FILE, description);
+    await assembly.finish();
     insertName(controller, name);
   } catch (e) {
-    ended(e);
+    await assembly?.discard();
+    assembly = undefined;
+    ended(current, e);
   }
 }

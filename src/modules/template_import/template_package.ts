@@ -1,6 +1,8 @@
-// One template package: its configuration read straight from the archive, its pictures unpacked.
+// One template package: its configuration read straight from the archive, its pictures unpacked. A package that
+// can't be used is refused with a PackageRefused that names the picked file, never a device path.
 import { fs } from '@/platform';
 import { readEntries, unzipFile } from '@/platform/zip';
+import { archiveFailureMessage, fileNameOf } from '../archives/archive_refusal';
 import { decodeRecord } from '../decode_record';
 import { GLARE_PICTURE } from '../module_folders';
 import { TemplateConfig } from '../module_records';
@@ -9,20 +11,39 @@ import { folderNameProblem } from '../webdav/name_list';
 export const TEMPLATE_CONFIG_ENTRY = 'assets/template.cfg';
 /** the package's pictures, "glare.png" the frame picture among them */
 export const TEMPLATE_DRAWABLES = 'res/drawable';
+const PACKAGE_LABEL = '模板包';
+
+/** A package the import can't use; the message is the user's notice. */
+export class PackageRefused extends Error {}
+
+const notATemplate = (packagePath: string, why: string) =>
+  new PackageRefused(`“${fileNameOf(packagePath)}”不是有效的模板包（${why}）`);
 
 /** The package's file name without its folder and extension. */
 export function packageBaseName(path: string): string {
-  const file = path.slice(path.lastIndexOf('/') + 1);
+  const file = fileNameOf(path);
   const dot = file.lastIndexOf('.');
   return dot > 0 ? file.slice(0, dot) : file;
 }
 
+/** The notice of a failure of the host with the package: its refusal, or a plain one. */
+export function packageFailureMessage(packagePath: string, e: unknown): string {
+  return e instanceof PackageRefused
+    ? e.message
+    : archiveFailureMessage(PACKAGE_LABEL, fileNameOf(packagePath), e);
+}
+
 /** The package's "template.cfg"; throws when it is missing or does not decode. */
 export async function readTemplateConfig(packagePath: string): Promise<TemplateConfig> {
-  const bytes = (await readEntries(packagePath, [TEMPLATE_CONFIG_ENTRY]))[TEMPLATE_CONFIG_ENTRY];
-  if (!bytes) throw new Error(`模板包中没有 ${TEMPLATE_CONFIG_ENTRY}：${packagePath}`);
+  let bytes: Uint8Array | null;
+  try {
+    bytes = (await readEntries(packagePath, [TEMPLATE_CONFIG_ENTRY]))[TEMPLATE_CONFIG_ENTRY];
+  } catch (e) {
+    throw new PackageRefused(packageFailureMessage(packagePath, e));
+  }
+  if (!bytes) throw notATemplate(packagePath, `缺少 ${TEMPLATE_CONFIG_ENTRY}`);
   const config = decodeRecord(new TextDecoder().decode(bytes), TemplateConfig.fromJson);
-  if (!config) throw new Error(`模板配置无法读取：${packagePath}`);
+  if (!config) throw notATemplate(packagePath, `${TEMPLATE_CONFIG_ENTRY} 无法读取`);
   return config;
 }
 
@@ -30,10 +51,14 @@ export async function readTemplateConfig(packagePath: string): Promise<TemplateC
 export async function unpackPackage(unpackRoot: string, packagePath: string): Promise<string> {
   const base = packageBaseName(packagePath);
   const problem = folderNameProblem(base);
-  if (problem) throw new Error(`模板包的文件名不可用：${problem}`);
+  if (problem) throw new PackageRefused(`模板包“${fileNameOf(packagePath)}”的文件名不可用：${problem}`);
   const folder = unpackRoot + base;
-  await unzipFile(packagePath, folder, { only: [TEMPLATE_DRAWABLES + '/'] });
+  try {
+    await unzipFile(packagePath, folder, { only: [TEMPLATE_DRAWABLES + '/'] });
+  } catch (e) {
+    throw new PackageRefused(packageFailureMessage(packagePath, e));
+  }
   if (!(await fs.exists(`${folder}/${TEMPLATE_DRAWABLES}/${GLARE_PICTURE}`)))
-    throw new Error(`模板包中没有 ${TEMPLATE_DRAWABLES}/${GLARE_PICTURE}：${packagePath}`);
+    throw notATemplate(packagePath, `缺少 ${TEMPLATE_DRAWABLES}/${GLARE_PICTURE}`);
   return folder;
 }
