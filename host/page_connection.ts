@@ -1,7 +1,7 @@
 // The host's end of one page's WebSocket: answers the app's calls and makes calls into the app.
 import type { RawData, WebSocket } from 'ws';
 import type { CallMessage, PlatformErrorData, WireMessage } from '../src/platform/protocol';
-import { errorData, ErrorCode, PlatformError } from './errors';
+import { describeForLog, errorData, ErrorCode, isUnexpected, PlatformError } from './errors';
 import type { MethodContext, MethodRegistry, PageCaller } from './registry';
 
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
@@ -111,10 +111,12 @@ export class PageConnection implements PageCaller {
           message: `设备主机未实现此方法：${call.channel}.${call.method}`,
         },
       };
+    const ctx = this.context(this);
     try {
-      const value = await handler(call.args ?? null, this.context(this));
+      const value = await handler(call.args ?? null, ctx);
       return { ok: true, value: value ?? null };
     } catch (e) {
+      if (isUnexpected(e)) ctx.log(`${call.channel}.${call.method} 出错：${describeForLog(e)}`);
       return { ok: false, error: errorData(e) };
     }
   }
