@@ -1,10 +1,16 @@
 // Who may talk to the host: the access key is traded for a session cookie; Host and Origin headers must name
-// this host, so other web pages and DNS rebinding can't reach it.
+// this host, so other web pages and DNS rebinding can't reach it. Browsers count every port of 127.0.0.1 as the
+// same site and send cookies to all of them, so a request they mark as from elsewhere is refused, and the
+// cookie's name carries the port.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { networkInterfaces } from 'node:os';
 
-export const SESSION_COOKIE = 'vt_session';
+/** The session cookie's name on one port: a second host on another port keeps its own. */
+export const sessionCookieName = (port: number) => `vt_session_${port}`;
+
+/** What a browser says of who asked: only the app's own page, or the user typing the address. */
+const ALLOWED_FETCH_SITES = new Set(['same-origin', 'none']);
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -26,6 +32,7 @@ export class AccessGuard {
   readonly accessKey = randomBytes(24).toString('base64url');
   private readonly session = randomBytes(32).toString('base64url');
   private allowedHosts = new Set<string>();
+  private cookieName = sessionCookieName(0);
 
   /** Called once the port is known. */
   listening(bindHost: string, port: number): void {
@@ -34,15 +41,18 @@ export class AccessGuard {
       ['localhost', '127.0.0.1', '::1'].forEach((n) => names.add(n));
     if (isWildcard(bindHost))
       for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) names.add(a.address);
+    this.cookieName = sessionCookieName(port);
     this.allowedHosts = new Set(
       [...names].filter((n) => !isWildcard(n)).map((n) => `${hostPart(n)}:${port}`.toLowerCase()),
     );
   }
 
-  /** The Host header names this host and the Origin, when sent, is this host's own. */
+  /** The Host header names this host, the Origin, when sent, is this host's own, and no other site asked. */
   headersAllowed(req: IncomingMessage): boolean {
     const host = req.headers.host?.toLowerCase();
     if (!host || !this.allowedHosts.has(host)) return false;
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && !ALLOWED_FETCH_SITES.has(site)) return false;
     const origin = req.headers.origin;
     return origin === undefined || origin.toLowerCase() === `http://${host}`;
   }
@@ -54,12 +64,12 @@ export class AccessGuard {
   hasSession(req: IncomingMessage): boolean {
     for (const part of (req.headers.cookie ?? '').split(';')) {
       const [name, ...rest] = part.trim().split('=');
-      if (name === SESSION_COOKIE && sameText(rest.join('='), this.session)) return true;
+      if (name === this.cookieName && sameText(rest.join('='), this.session)) return true;
     }
     return false;
   }
 
   sessionCookie(): string {
-    return `${SESSION_COOKIE}=${this.session}; HttpOnly; SameSite=Strict; Path=/`;
+    return `${this.cookieName}=${this.session}; HttpOnly; SameSite=Strict; Path=/`;
   }
 }

@@ -48,7 +48,7 @@ it('a browser trades the key for the cookie, then reaches the channels and devic
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   const cookies = await page.context().cookies();
   expect(cookies).toEqual([
-    expect.objectContaining({ name: 'vt_session', httpOnly: true, sameSite: 'Strict' }),
+    expect.objectContaining({ name: `vt_session_${t.host.port}`, httpOnly: true, sameSite: 'Strict' }),
   ]);
   expect(await page.evaluate(() => document.cookie)).toBe('');
 

@@ -73,7 +73,9 @@ describe('access key and session cookie', () => {
     expect(res.status).toBe(302);
     expect(res.headers.location).toBe('/');
     const cookie = res.headers['set-cookie']?.[0] ?? '';
-    expect(cookie).toMatch(/^vt_session=[^;]+; HttpOnly; SameSite=Strict; Path=\/$/);
+    expect(cookie).toMatch(
+      new RegExp(`^vt_session_${t.host.port}=[^;]+; HttpOnly; SameSite=Strict; Path=/$`),
+    );
     expect(t.url).toBe(`${t.origin}/?key=${t.host.accessKey}`);
   });
 
@@ -85,7 +87,7 @@ describe('access key and session cookie', () => {
 
   const refusals: [string, (t: TestHost) => Record<string, string>][] = [
     ['without the cookie', (t) => ({ host: hostHeader(t) })],
-    ['with a forged cookie', (t) => ({ host: hostHeader(t), cookie: 'vt_session=forged' })],
+    ['with a forged cookie', (t) => ({ host: hostHeader(t), cookie: `vt_session_${t.host.port}=forged` })],
     ['from another origin', (t) => ({ ...good(t), origin: 'http://evil.example' })],
     ['with a foreign Host header', (t) => ({ ...good(t), host: `evil.example:${t.host.port}` })],
     ['with the right name on another port', (t) => ({ ...good(t), host: `127.0.0.1:${t.host.port + 1}` })],
