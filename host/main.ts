@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startStandIns } from '../services/start';
+import { checkHomeOutsideMounts } from './mounts';
 import { createHost } from './server';
 import { loadSettings } from './settings';
 
@@ -27,6 +28,8 @@ function options() {
 
 async function main(): Promise<void> {
   const opts = options();
+  // before the stand-ins make their folders in the home
+  checkHomeOutsideMounts(opts);
   const standIns = await startStandIns(loadSettings(opts.home), opts.home);
   let host;
   try {

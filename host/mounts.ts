@@ -1,5 +1,6 @@
 // Device paths to real paths. Anything outside a mount, or resolving outside its mount through "..", links or
-// a dangling link, is refused.
+// a dangling link, is refused. No mount may hold the host's home (its key, databases and preferences): such a
+// setup is refused at start.
 import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { DevicePath } from '../src/platform/protocol';
@@ -42,10 +43,49 @@ const STANDARD_FOLDERS = [
 
 const realRoot = (m: Mount) => (typeof m.real === 'string' ? m.real : m.real());
 
+/** The real path through every link, also when the end of it doesn't exist yet. */
+export function canonicalPath(p: string): string {
+  const abs = path.resolve(p);
+  const missing: string[] = [];
+  for (let existing = abs; ;) {
+    try {
+      return path.join(realpathSync.native(existing), ...missing.reverse());
+    } catch {
+      const parent = path.dirname(existing);
+      if (parent === existing) return abs;
+      missing.push(path.basename(existing));
+      existing = parent;
+    }
+  }
+}
+
+const within = (p: string, folder: string) => p === folder || p.startsWith(folder + path.sep);
+
+/**
+ * Throws when shared storage would hold the home (or the home's private folders): the home must lie outside
+ * --sdcard, and --sdcard outside the home unless it is the home's own "sdcard" folder.
+ */
+export function checkHomeOutsideMounts(options: MountOptions): void {
+  const home = canonicalPath(options.home);
+  const ownSdcard = canonicalPath(path.join(options.home, 'sdcard'));
+  const sdcard = canonicalPath(options.sdcard ?? path.join(options.home, 'sdcard'));
+  if (within(home, sdcard))
+    throw new Error(
+      `共享存储（--sdcard ${sdcard}）包含了设备主机的主目录 ${home}，主机的密钥和数据会成为设备文件。` +
+        '请用 --home 把主目录放到共享存储之外，或换一个 --sdcard 文件夹。',
+    );
+  if (within(sdcard, home) && !within(sdcard, ownSdcard))
+    throw new Error(
+      `共享存储（--sdcard ${sdcard}）位于设备主机的主目录 ${home} 之内。` +
+        '请把 --sdcard 放到主目录之外，或不设 --sdcard（用主目录下的 sdcard 文件夹）。',
+    );
+}
+
 export class Mounts {
   readonly list: Mount[];
 
   constructor(options: MountOptions) {
+    checkHomeOutsideMounts(options);
     const home = path.resolve(options.home);
     const dist = path.resolve(options.distDir ?? path.join(repoRoot, 'dist'));
     const appData = (name: string) => path.join(home, 'data', name);

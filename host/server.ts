@@ -17,6 +17,7 @@ import { badArgs, ErrorCode, PlatformError } from './errors';
 import { handleFs, sendJsonError } from './fs_http';
 import { hostModules } from './modules';
 import { Mounts } from './mounts';
+import { removeLeftovers } from './leftovers';
 import { PageConnection } from './page_connection';
 import { prefsChannel } from './prefs/prefs_channel';
 import {
@@ -105,6 +106,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const distDir = path.resolve(options.distDir ?? path.join(repoRoot, 'dist'));
   const mounts = new Mounts({ home, sdcard: options.sdcard, distDir });
   mounts.createStandardFolders();
+  await removeLeftovers(home, mounts, log);
 
   const state = initialState();
   const registry = new MethodRegistry();
@@ -128,6 +130,9 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const context = (page: PageCaller): MethodContext => ({ mounts, settings, home, callApp, page, log });
 
   const server = createServer((req, res) => {
+    // the app and every file it serves may be framed only by the app itself
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     void handleRequest(req, res).catch((e) => sendJsonError(res, e));
   });
 
@@ -144,7 +149,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
       return;
     }
     if (!guard.hasSession(req)) return refuse(res, wantsJson, NO_KEY);
-    if (url.pathname === '/fs') return handleFs(req, res, url, mounts);
+    if (url.pathname === '/fs') return handleFs(req, res, url, mounts, log);
     if (url.pathname === '/ws') {
       res.writeHead(426, { Upgrade: 'websocket' }).end();
       return;

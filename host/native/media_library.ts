@@ -6,6 +6,7 @@ import { DevicePath } from '../../src/platform/protocol';
 import { contentType } from '../content_types';
 import { pathRefused, toPlatformError } from '../errors';
 import type { Mounts, ResolvedPath } from '../mounts';
+import { tempNameFor } from '../temp_files';
 
 export interface MediaEntry {
   /** device path */
@@ -81,9 +82,14 @@ export class MediaLibrary {
     const run = this.queue.then(async () => {
       const { list, result } = await work(await this.entries());
       await mkdir(path.dirname(this.file), { recursive: true });
-      const tmp = `${this.file}.${process.pid}.tmp`;
-      await writeFile(tmp, JSON.stringify(list, null, 1));
-      await rename(tmp, this.file);
+      const tmp = tempNameFor(this.file);
+      try {
+        await writeFile(tmp, JSON.stringify(list, null, 1), { flag: 'wx' });
+        await rename(tmp, this.file);
+      } catch (e) {
+        await rm(tmp, { force: true });
+        throw e;
+      }
       return result;
     });
     this.queue = run.catch(() => undefined);

@@ -1,8 +1,9 @@
 // Who is signed in to the device's WeChat and QQ apps: one random id each, kept under the host's home so the
 // same person comes back on every start.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { tempNameFor } from '../temp_files';
 
 export type SignInApp = 'wechat' | 'qq';
 type People = Partial<Record<SignInApp, string>>;
@@ -48,8 +49,13 @@ export class DevicePeople {
 
   private save(people: People): void {
     mkdirSync(path.dirname(this.file), { recursive: true });
-    const tmp = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(people), { mode: 0o600 });
-    renameSync(tmp, this.file);
+    const tmp = tempNameFor(this.file);
+    try {
+      writeFileSync(tmp, JSON.stringify(people), { mode: 0o600, flag: 'wx' });
+      renameSync(tmp, this.file);
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      throw e;
+    }
   }
 }

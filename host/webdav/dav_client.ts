@@ -1,13 +1,13 @@
 // WebDAV requests with basic credentials, for the platform's WebDAV channel. Failures become Chinese errors that
 // never carry the credentials.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { AuthType, createClient, type FileStat, type WebDAVClient } from 'webdav';
 import type { WebdavAccount, WebdavEntry } from '../../src/platform/webdav_protocol';
 import { argsObject, stringArg } from '../args';
 import { badArgs, ErrorCode, PlatformError, toPlatformError } from '../errors';
 import type { Mounts } from '../mounts';
+import { tempNameFor } from '../temp_files';
 
 export function accountOf(args: unknown): WebdavAccount {
   const url = stringArg(args, 'url');
@@ -136,7 +136,7 @@ export async function downloadFile(
     const contents = await clientOf(account).getFileContents(remotePath, { format: 'binary' });
     return Buffer.from(contents as ArrayBuffer);
   });
-  const part = `${local.real}.${randomBytes(4).toString('hex')}.part`;
+  const part = tempNameFor(local.real);
   try {
     await mkdir(path.dirname(local.real), { recursive: true });
     await writeFile(part, data);
