@@ -3,8 +3,9 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ErrorCode, PlatformError, toPlatformError } from './errors';
+import { describeForLog, ErrorCode, isUnexpected, PlatformError, toPlatformError } from './errors';
 import { createUnderFreeName } from './exclusive_create';
 import type { Mounts } from './mounts';
 import { sendFile } from './send_file';
@@ -15,7 +16,26 @@ const STATUS: Record<string, number> = {
   [ErrorCode.pathRefused]: 403,
   forbidden: 403,
   [ErrorCode.notFound]: 404,
+  too_large: 413,
 };
+
+/** An upload larger than this is refused and its temporary file removed. */
+export const MAX_PUT_BYTES = 1024 ** 3;
+
+const tooLarge = () => new PlatformError('too_large', '文件太大：上传不能超过 1 GB');
+
+/** Passes the body on until it grows past maxBytes, then fails the write. */
+export function boundedBody(body: NodeJS.ReadableStream, maxBytes: number): NodeJS.ReadableStream {
+  let received = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      done(received > maxBytes ? tooLarge() : null, chunk);
+    },
+  });
+  body.on('error', (e) => counter.destroy(e));
+  return body.pipe(counter);
+}
 
 export const MISSING_OK_HEADER = 'x-missing-ok';
 export const MISSING_HEADER = 'x-missing';
@@ -26,7 +46,7 @@ export const CREATE_NEXT_FREE = 'next';
 /** A device file is data, never a page of this origin: an .html or .svg on the sdcard must not run as the app. */
 const DEVICE_FILE_HEADERS = {
   'Cache-Control': 'no-cache',
-  'Content-Security-Policy': 'sandbox',
+  'Content-Security-Policy': "sandbox; frame-ancestors 'self'",
   'X-Content-Type-Options': 'nosniff',
 };
 
@@ -61,6 +81,7 @@ export async function handleFs(
   res: ServerResponse,
   url: URL,
   mounts: Mounts,
+  log: (line: string) => void = () => {},
 ): Promise<void> {
   const devicePath = url.searchParams.get('path');
   try {
@@ -82,11 +103,13 @@ export async function handleFs(
     } else if (req.method === 'PUT') {
       const p = mounts.resolve(devicePath, { write: true });
       if (p.isRoot) throw new PlatformError(ErrorCode.pathRefused, `不能覆盖存储的根目录：${p.device}`);
+      if (Number(req.headers['content-length'] ?? 0) > MAX_PUT_BYTES) throw tooLarge();
+      const body = boundedBody(req, MAX_PUT_BYTES);
       if (url.searchParams.get(CREATE_PARAM) === CREATE_NEXT_FREE) {
         const placed = await createUnderFreeName(
           p.device,
           (device) => mounts.resolve(device, { write: true }).real,
-          (temp) => pipeline(req, createWriteStream(temp, { flags: 'wx' })),
+          (temp) => pipeline(body, createWriteStream(temp, { flags: 'wx' })),
         ).catch((e) => {
           throw toPlatformError(e, p.device);
         });
@@ -95,7 +118,7 @@ export async function handleFs(
           .end(JSON.stringify({ path: placed }));
         return;
       }
-      await writeAtomically(p.real, req).catch((e) => {
+      await writeAtomically(p.real, body).catch((e) => {
         throw toPlatformError(e, p.device);
       });
       res.writeHead(204).end();
@@ -103,6 +126,7 @@ export async function handleFs(
       res.writeHead(405, { Allow: 'GET, HEAD, PUT' }).end();
     }
   } catch (e) {
+    if (isUnexpected(e)) log(`${req.method ?? ''} /fs 出错：${describeForLog(e)}`);
     sendJsonError(res, toPlatformError(e, devicePath ?? undefined));
   }
 }

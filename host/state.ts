@@ -1,6 +1,39 @@
 // Records of what the app asked the host to do, readable by tests and by other host modules.
 import type { PermissionName, PermissionStatus } from '../src/platform/protocol';
 
+export interface HostCall {
+  method: string;
+  args: unknown;
+}
+
+/** The host-channel record keeps this many of the latest calls. */
+export const HOST_CALLS_KEPT = 100;
+/** Arguments longer than this (as JSON text) are recorded by their length only. */
+export const HOST_CALL_ARGS_KEPT = 64 * 1024;
+
+function recordedArgs(args: unknown): unknown {
+  let size: number;
+  try {
+    size = typeof args === 'string' ? args.length : (JSON.stringify(args)?.length ?? 0);
+  } catch {
+    return { omittedArgs: 'unserialisable' };
+  }
+  return size > HOST_CALL_ARGS_KEPT ? { omittedArgs: size } : args;
+}
+
+/** A list of the latest calls: every push drops the oldest beyond the bound, so the page can't grow it. */
+export class RecentCalls extends Array<HostCall> {
+  static override get [Symbol.species]() {
+    return Array;
+  }
+
+  override push(...calls: HostCall[]): number {
+    super.push(...calls.map((c) => ({ method: c.method, args: recordedArgs(c.args) })));
+    if (this.length > HOST_CALLS_KEPT) this.splice(0, this.length - HOST_CALLS_KEPT);
+    return this.length;
+  }
+}
+
 export interface HostState {
   /** "home": times the app asked to go to the background */
   homeCount: number;
@@ -17,8 +50,8 @@ export interface HostState {
   openAppSettingsCount: number;
   permissions: Record<PermissionName, PermissionStatus>;
   permissionRequests: Record<PermissionName, number>;
-  /** every host-channel call recorded here, in order */
-  hostCalls: { method: string; args: unknown }[];
+  /** the latest host-channel calls, in order */
+  hostCalls: RecentCalls;
   /** other host modules add their own records */
   [record: string]: unknown;
 }
@@ -39,6 +72,6 @@ export function initialState(): HostState {
       ignoreBatteryOptimizations: 'granted',
     },
     permissionRequests: { storage: 0, manageExternalStorage: 0, ignoreBatteryOptimizations: 0 },
-    hostCalls: [],
+    hostCalls: new RecentCalls(),
   };
 }

@@ -11,12 +11,12 @@ import type { HostState } from '../state';
 
 export const PACKAGE_NAME = 'com.vantrope.app';
 
-const FOLDERS: Record<string, string> = {
-  documents: DevicePath.documents,
-  applicationSupport: DevicePath.applicationSupport,
-  temporary: DevicePath.temporary,
-  externalCache: DevicePath.externalCache,
-};
+const FOLDERS = new Map<string, string>([
+  ['documents', DevicePath.documents],
+  ['applicationSupport', DevicePath.applicationSupport],
+  ['temporary', DevicePath.temporary],
+  ['externalCache', DevicePath.externalCache],
+]);
 
 /** The device id is made once per home and kept, as a phone keeps its Android id. */
 export function deviceId(home: string): string {
@@ -49,7 +49,7 @@ export function deviceChannel(settings: HostSettings, home: string, state: HostS
     packageInfo: () => pkg,
     folder: (args) => {
       const name = stringArg(args, 'name');
-      const folder = FOLDERS[name];
+      const folder = FOLDERS.get(name);
       if (!folder) throw badArgs(`未知的文件夹：${name}`);
       return folder;
     },

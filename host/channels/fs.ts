@@ -8,12 +8,20 @@ import { pathRefused, toPlatformError } from '../errors';
 import type { Mounts, ResolvedPath } from '../mounts';
 import type { ChannelHandlers } from '../registry';
 
-async function statOrNull(real: string): Promise<Stats | null> {
+/** The path was resolved, so a link in it leads inside the storage. */
+const statOrNull = (real: string): Promise<Stats | null> => stat(real).catch(() => null);
+
+/**
+ * A listed entry as the app may see it: a link that stays inside the storage shows as its target; one that
+ * leads outside or nowhere is left out, so nothing outside the storage is read.
+ */
+async function childStats(mounts: Mounts, real: string, device: string): Promise<Stats | null> {
+  const own = await lstat(real).catch(() => null);
+  if (!own?.isSymbolicLink()) return own;
   try {
-    return await stat(real);
+    return await statOrNull(mounts.resolve(device).real);
   } catch {
-    // a link whose target is gone still shows in a listing
-    return lstat(real).catch(() => null);
+    return null;
   }
 }
 
@@ -62,7 +70,7 @@ export function fsChannel(mounts: Mounts): ChannelHandlers {
         const names = (await readdir(p.real)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
         const entries: FileEntry[] = [];
         for (const name of names) {
-          const child = await statOrNull(`${p.real}/${name}`);
+          const child = await childStats(mounts, `${p.real}/${name}`, `${p.device}/${name}`);
           if (child) entries.push(entry(name, `${p.device}/${name}`, child));
         }
         return entries;

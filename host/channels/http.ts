@@ -13,6 +13,36 @@ import type { ChannelHandlers } from '../registry';
 
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'HEAD'];
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
+/** The app's requests get small replies; files go through the download method, which streams to disk. */
+export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
+
+const replyTooLarge = (url: URL) =>
+  new PlatformError(ErrorCode.failed, `响应过大：${url.host}`, { reason: 'too_large' });
+
+/** Reads the body up to the bound; a longer one is cancelled as soon as it passes it. */
+async function boundedText(res: Response, url: URL): Promise<string> {
+  const declared = Number(res.headers.get('content-length') ?? NaN);
+  if (declared > MAX_REPLY_BYTES) {
+    await res.body?.cancel().catch(() => {});
+    throw replyTooLarge(url);
+  }
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  if (res.body) {
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+      if (received > MAX_REPLY_BYTES) {
+        await reader.cancel().catch(() => {});
+        throw replyTooLarge(url);
+      }
+      chunks.push(value);
+    }
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
 
 function targetUrl(url: string, query: [string, string][]): URL {
   let target: URL;
@@ -63,8 +93,9 @@ export async function httpRequest(args: unknown): Promise<HttpResponse> {
     });
     const out: Record<string, string> = {};
     res.headers.forEach((v, k) => (out[k] = v));
-    return { status: res.status, headers: out, body: await res.text() };
+    return { status: res.status, headers: out, body: await boundedText(res, url) };
   } catch (e) {
+    if (e instanceof PlatformError) throw e;
     throw transportError(e, url, timeoutMs);
   }
 }
