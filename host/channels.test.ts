@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectAppPlatform, startTestHost, type TestHost } from '../tests/support/host';
 import type { SettingsOverrides } from './settings';
+import { updatePackage } from '../services/api/update_package';
 import { device, fs, http, invokeHost, loadBuildSettings, permissions } from '../src/platform';
 import { HostConnection } from '../src/platform/connection';
 import { hostConnection } from '../src/platform/host';
@@ -272,7 +273,10 @@ describe('host channel records', () => {
     await invokeHost(Channel.host, 'home');
     await invokeHost(Channel.host, 'onExclude', true);
     await invokeHost(Channel.host, 'accessibility');
-    await fs.writeText('/sdcard/Download/app.apk', 'package');
+    writeFileSync(
+      path.join(t.sdcard, 'Download', 'app.apk'),
+      updatePackage({ packageName: 'com.vantrope.app', versionCode: 101, versionName: '1.0.1' }),
+    );
     await invokeHost(Channel.host, 'installApk', '/sdcard/Download/app.apk');
     await invokeHost(Channel.host, 'on_auto');
     const s = t.host.state;

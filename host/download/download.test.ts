@@ -1,5 +1,5 @@
 // Downloads into device files through the real host, from a local server, as the app's platform layer makes them.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -9,6 +9,8 @@ import { CancelToken, downloadFile } from '../../src/platform/download';
 import { invokeHost } from '../../src/platform/host';
 import { Channel, DevicePath } from '../../src/platform/protocol';
 import { writeText } from '../../src/platform/fs';
+import { updatePackage } from '../../services/api/update_package';
+import { PACKAGE_NAME } from '../channels/device';
 
 const PACKAGE = Buffer.alloc(300_000, 7);
 let release: () => void = () => {};
@@ -119,7 +121,11 @@ describe('package installer', () => {
   const install = (p: unknown) => invokeHost(Channel.host, 'installApk', p);
 
   test('installs a package that exists and records its path', async () => {
-    await writeText(devicePath('ok.apk'), 'PK');
+    mkdirSync(path.dirname(cacheFile('ok.apk')), { recursive: true });
+    writeFileSync(
+      cacheFile('ok.apk'),
+      updatePackage({ packageName: PACKAGE_NAME, versionCode: 101, versionName: '1.0.1' }),
+    );
     await install(devicePath('ok.apk'));
     expect(t.host.state.lastInstallApk).toBe(devicePath('ok.apk'));
   });

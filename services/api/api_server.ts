@@ -6,9 +6,14 @@ import { AccountStore, type UserRecord } from './accounts';
 import { aesDecrypt, aesEncrypt, md5Hex, sameText } from './crypto';
 import { computeKeyData } from './key_data';
 import { Refusal } from './refusal';
+import { ReplayGuard } from './replay_guard';
+import { updatePackage } from './update_package';
+import { PACKAGE_NAME } from '../../host/channels/device';
 import { socialActions, type SocialVerifier } from './social_actions';
 
 export const API_PATH = '/api_20210322.php';
+/** Where the stand-in serves its own package of the offered build, when the offer names no address. */
+export const UPDATE_PACKAGE_PATH = '/update/new.apk';
 /** how far a request's time may lie from the server's clock */
 const MAX_CLOCK_SKEW_S = 300;
 
@@ -69,6 +74,9 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   const { settings } = options;
   const accounts = new AccountStore(options.dbPath);
   const signSecret = aesDecrypt(settings.appKey, settings.signSecretCipher);
+  const replays = new ReplayGuard(MAX_CLOCK_SKEW_S);
+  let origin = '';
+  const offeredBuild = () => (settings.update ? parseInteger(String(settings.update.buildNumber)) : null);
 
   /** A verified answer: "data" is server-key ciphertext, "sign" the reply check of this action. */
   function signedData(act: string, json: string): Envelope {
@@ -85,13 +93,15 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     const version = parseInteger(payload.version);
     if (version === null) return refusal('版本号无效');
     const offer = settings.update;
-    const offered = offer ? parseInteger(String(offer.buildNumber)) : null;
-    if (!offer || offered === null || offered <= version || offer.packageUrl === '') {
-      return refusal('当前已是最新版本');
-    }
+    const offered = offeredBuild();
+    if (!offer || offered === null || offered <= version) return refusal('当前已是最新版本');
     return {
       code: 200,
-      msg: { appNew: offer.versionName || String(offered), appLogs: offer.notes, appUrl: offer.packageUrl },
+      msg: {
+        appNew: offer.versionName || String(offered),
+        appLogs: offer.notes,
+        appUrl: offer.packageUrl || `${origin}${UPDATE_PACKAGE_PATH}`,
+      },
     };
   }
 
@@ -122,9 +132,11 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     const time = Number(timeText);
     if (Math.abs(nowSeconds() - time) > MAX_CLOCK_SKEW_S) return refusal('请求已过期，请校准手机时间');
     if (!sameText(sign, md5Hex(act + signSecret + String(time + 10)))) return refusal('签名错误');
+    const data = query.get('data') ?? '';
+    if (!replays.firstUse(sign, data, time, nowSeconds())) return refusal('请求重复，已被拒绝');
     let payload: unknown;
     try {
-      payload = JSON.parse(aesDecrypt(settings.appKey, query.get('data') ?? ''));
+      payload = JSON.parse(aesDecrypt(settings.appKey, data));
     } catch {
       return refusal('请求数据无法解析');
     }
@@ -150,10 +162,26 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     res.end(text);
   }
 
+  function sendPackage(res: http.ServerResponse): void {
+    const versionCode = offeredBuild();
+    if (versionCode === null) return send(res, 404, refusal('没有可下载的安装包'));
+    const apk = updatePackage({
+      packageName: PACKAGE_NAME,
+      versionCode,
+      versionName: settings.update?.versionName || String(versionCode),
+    });
+    res.writeHead(200, {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Length': apk.length,
+    });
+    res.end(apk);
+  }
+
   const server = http.createServer((req, res) => {
     void (async () => {
       try {
         const url = new URL(req.url ?? '/', 'http://localhost');
+        if (url.pathname === UPDATE_PACKAGE_PATH) return sendPackage(res);
         if (url.pathname !== API_PATH) return send(res, 404, refusal('接口不存在'));
         if (req.method !== 'GET') return send(res, 405, refusal('请求方式错误'));
         send(res, 200, await answer(url.search));
@@ -171,7 +199,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
+  origin = `http://127.0.0.1:${port}`;
 
   return {
     origin,

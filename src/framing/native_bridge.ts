@@ -62,7 +62,8 @@ export const NativeBridge = {
   startAutoFramingIfEnabled: (): Promise<void> =>
     Prefs.getBool('key-auto-save', false) ? fireAndForget('on_auto') : Promise.resolve(),
   stopAutoFraming: () => fireAndForget('off_auto'),
-  installApk: (path: string) => fireAndForget('installApk', path),
+  /** Rejects when the host refuses the package. */
+  installApk: (path: string) => send<null>('installApk', path),
   /** Tells the host the logical screen size its background framer frames for. */
   reportScreenSize: (size: ScreenSize) => fireAndForget(SCREEN_SIZE_METHOD, size),
   updateMedia: scanMediaFile,

@@ -31,3 +31,6 @@ export interface DownloadResult {
   received: number;
   total: number;
 }
+
+/** `details.reason` of the installer's refusal of a package that isn't a newer build of this app. */
+export const INVALID_PACKAGE_REASON = 'invalid_package';

@@ -10,13 +10,16 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openSignIn, startSeededApp } from '../support/app_flows';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
+import { PACKAGE_NAME } from '../../host/channels/device';
+import { updatePackage } from '../../services/api/update_package';
 
 let t: TestHost;
 let browser: Browser;
 let app: AppPage;
 let home: string;
 let packages: http.Server;
-const PACKAGE = Buffer.alloc(200_000, 7);
+// a package the host's installer takes: this app's id, a build above the running one
+const PACKAGE = updatePackage({ packageName: PACKAGE_NAME, versionCode: 999, versionName: '9.9.9' }, 200_000);
 let sendSecondHalf: () => void;
 const secondHalf = new Promise<void>((resolve) => (sendSecondHalf = resolve));
 

@@ -19,8 +19,10 @@ import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice, shownNotices } from '@/app/views/notice';
 import { DevicePath } from '@/platform/protocol';
 import { UpdateSheet } from './update_sheet';
+import { PACKAGE_NAME } from '../../../host/channels/device';
+import { updatePackage } from '../../../services/api/update_package';
 
-const PACKAGE = Buffer.alloc(200_000, 3);
+const PACKAGE = updatePackage({ packageName: PACKAGE_NAME, versionCode: 999, versionName: '9.9.9' }, 200_000);
 let requests: string[] = [];
 let release: () => void = () => {};
 
@@ -28,6 +30,7 @@ const packages = http.createServer((req, res) => {
   const url = req.url ?? '/';
   requests.push(url);
   if (url === '/app.apk') return res.writeHead(200, { 'content-length': PACKAGE.length }).end(PACKAGE);
+  if (url === '/page.apk') return res.writeHead(200).end('<!doctype html><title>not a package</title>');
   if (url === '/no-length.apk') {
     res.writeHead(200);
     res.write(PACKAGE.subarray(0, 500));
@@ -164,6 +167,20 @@ describe('update sheet', () => {
     await vi.waitFor(() => expect(sheet.downloaded).toBe(true));
     expect(requests).toEqual(['/slow.apk']);
     expect(shownNotices).toHaveLength(0);
+  });
+
+  test('a downloaded file the installer refuses shows "安装包无效" at each tap and keeps the sheet', async () => {
+    const sheet = new UpdateSheet({ appNew: '2.0', appLogs: '说明', appUrl: `${base}/page.apk` });
+    void sheet.show();
+    await flushPromises();
+    tapButton();
+    await vi.waitFor(() => expect(buttonText()).toBe('立即安装'));
+    const before = t.host.state.installApkCalls.length;
+    tapButton();
+    await vi.waitFor(() => expect(shownNotices.map((n) => n.message)).toEqual(['安装包无效']));
+    expect(sheet.isOpen).toBe(true);
+    expect(buttonText()).toBe('立即安装');
+    expect(t.host.state.installApkCalls).toHaveLength(before);
   });
 
   test.each([

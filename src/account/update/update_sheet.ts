@@ -6,10 +6,17 @@ import { Notice } from '@/app/views/notice';
 import { NativeBridge } from '@/framing/native_bridge';
 import { externalCacheDirs } from '@/platform/device';
 import { downloadFile, type DownloadResult } from '@/platform/download';
+import { INVALID_PACKAGE_REASON } from '@/platform/download_protocol';
+import { PlatformError } from '@/platform/errors';
 import { mkdir } from '@/platform/fs';
 import UpdateSheetView from './UpdateSheetView.vue';
 
 export const PACKAGE_FILE_NAME = 'new.apk';
+
+/** The host's installer refused the file: not a newer build of this app. */
+const isInvalidPackage = (e: unknown) =>
+  e instanceof PlatformError &&
+  (e.details as { reason?: unknown } | undefined)?.reason === INVALID_PACKAGE_REASON;
 
 /** The screen's logical width. */
 function screenWidth(): number {
@@ -68,7 +75,10 @@ export class UpdateSheet {
   onButtonTap(): void {
     if (this.downloaded) {
       // every tap asks the host again
-      void NativeBridge.installApk(this.packagePath ?? '');
+      void NativeBridge.installApk(this.packagePath ?? '').catch((e: unknown) => {
+        console.log(`installApk failed: ${String((e as Error)?.message ?? e)}`);
+        if (isInvalidPackage(e)) Notice.show({ message: '安装包无效' });
+      });
       return;
     }
     if (!this.firstTap) return; // a download is under way
