@@ -1,0 +1,90 @@
+// A user with automatic framing on frames one screenshot by hand and then takes it again as a new screenshot:
+// in a window of its own size, with the screen's own ratio, both outputs are the same picture.
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { AUTO_FRAMING_ON_FILE, type AutoFramingHost } from '../../host/auto';
+import { decodePng } from '../../host/raster/test_pictures';
+import type { ApiServer } from '../../services/api/api_server';
+import { finishedOutputs, startApiStandIn, startSeededHost } from '../support/app_flows';
+import { launchBrowser, openApp, type AppPage } from '../support/browser';
+import type { TestHost } from '../support/host';
+import { readStoredPrefs } from '../support/prefs_file';
+
+const WINDOW = { width: 412, height: 915 };
+
+let root: string;
+let api: ApiServer;
+let t: TestHost;
+let browser: Browser;
+let app: AppPage;
+
+const outputDir = () => path.join(t.sdcard, 'Pictures', 'Vantrope');
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-auto-'));
+  api = await startApiStandIn(root);
+  // automatic framing was switched on in an earlier run: the watcher runs from the host's start
+  const home = path.join(root, 'home');
+  mkdirSync(home);
+  writeFileSync(path.join(home, AUTO_FRAMING_ON_FILE), '');
+  t = await startSeededHost(
+    { home, settings: { apiBase: api.apiBase } },
+    {
+      'key-auto-save': { type: 'bool', value: true },
+      'key-pic-scale': { type: 'int', value: 3 },
+      'key-save-notify': { type: 'bool', value: false },
+    },
+  );
+  const canvas = createCanvas(540, 1200);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#3949ab';
+  ctx.fillRect(0, 0, 540, 1200);
+  ctx.fillStyle = '#fdd835';
+  ctx.fillRect(40, 300, 460, 500);
+  writeFileSync(path.join(root, 'shot.png'), canvas.toBuffer('image/png'));
+  browser = await launchBrowser();
+  app = await openApp(browser, t, WINDOW);
+  await app.page.getByRole('button', { name: '开始' }).waitFor({ timeout: 20_000 });
+  await vi.waitFor(() => expect(readStoredPrefs(t.home)).toHaveProperty('key-pic-resp'), {
+    timeout: 20_000,
+    interval: 100,
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await t?.close();
+  await api?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+it('frames a new screenshot in the background exactly as by hand, for the window the app reported', async () => {
+  const { page } = app;
+  await page.getByRole('button', { name: '开始' }).click();
+  await page.getByText('从本机选择').waitFor();
+  await page.locator('.vp-picker input[type=file]').setInputFiles(path.join(root, 'shot.png'));
+  await expect.poll(() => finishedOutputs(outputDir()), { timeout: 30_000 }).toHaveLength(1);
+  const [byHand] = finishedOutputs(outputDir());
+  await page.getByText(`文件路径：/sdcard/Pictures/Vantrope/${byHand}`).waitFor();
+
+  const auto = t.host.extensions.auto as AutoFramingHost;
+  await expect.poll(() => auto.store.screen, { timeout: 20_000 }).toEqual(WINDOW);
+  copyFileSync(path.join(root, 'shot.png'), path.join(t.sdcard, 'Pictures', 'Screenshots', 'shot.png'));
+  await expect.poll(() => finishedOutputs(outputDir()), { timeout: 30_000 }).toHaveLength(2);
+  const automatic = finishedOutputs(outputDir()).find((n) => n !== byHand)!;
+  // the automatic result opens the viewer like a manual one
+  await page.getByText(`文件路径：/sdcard/Pictures/Vantrope/${automatic}`).waitFor();
+
+  const [a, b] = await Promise.all(
+    [byHand, automatic].map((n) => decodePng(new Uint8Array(readFileSync(path.join(outputDir(), n))))),
+  );
+  expect([a.width, a.height]).toEqual([b.width, b.height]);
+  let differing = 0;
+  for (let i = 0; i < a.data.length; i++) if (a.data[i] !== b.data[i]) differing++;
+  expect(differing).toBe(0);
+  expect(app.errors).toEqual([]);
+}, 90_000);
