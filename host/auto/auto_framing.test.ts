@@ -489,6 +489,36 @@ describe('what is framed once, across restarts and without a page', () => {
       await h.close();
     }
   });
+
+  it('a screenshot the page could not take stays queued for the next report, then is framed once', async () => {
+    setUp(0);
+    const d = device();
+    mkdirSync(d.home, { recursive: true });
+    writeFileSync(path.join(d.home, AUTO_FRAMING_ON_FILE), '');
+    const h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+    try {
+      let pageGoing = true;
+      connectApp(h, (method) => {
+        if (method === 'do_auto_save' && pageGoing) throw new Error('the page is closing');
+      });
+      await writeModules();
+      await reportScreenSize();
+      const shot = `${SHOTS}while-closing.png`;
+      await writeFile(d.realOf(shot), PORTRAIT);
+      await vi.waitFor(() => expect(received('do_auto_save')).toEqual([shot]), { timeout: 10_000 });
+      await vi.waitFor(() => expect(extension(h).dispatcher.busy).toBe(false));
+      expect(extension(h).store.queue).toEqual([shot]);
+      expect(results()).toEqual([]);
+
+      pageGoing = false;
+      await reportScreenSize();
+      await vi.waitFor(() => expect(results()).toHaveLength(1), { timeout: 10_000 });
+      expect(received('do_auto_save')).toEqual([shot, shot]);
+      expect(extension(h).store.queue).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
 });
 
 describe('output writing', () => {

@@ -37,6 +37,11 @@ export class ShotDispatcher {
     private readonly answerMs = ANSWER_MS,
   ) {}
 
+  /** A screenshot is being handed over. */
+  get busy(): boolean {
+    return this.pumping;
+  }
+
   /** A page can take screenshots now: start handing them over. */
   pageReady(): void {
     this.ready = true;

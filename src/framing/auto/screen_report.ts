@@ -3,6 +3,7 @@
 // the screenshots it queued, so the first one waits until the current mode's framing data is loaded.
 import { watch } from 'vue';
 import { AppController } from '@/app/app_controller';
+import { onConnectionState } from '@/platform';
 import { logicalScreenSize } from '../framers/item_files';
 import { NativeBridge } from '../native_bridge';
 
@@ -55,11 +56,18 @@ function reportWhenChanged(): void {
   if (`${size.width}x${size.height}` !== last) void reportScreenSize();
 }
 
-/** The home page's start: the first report once framing can run, then one for every change of the size. */
+/**
+ * The home page's start: the first report once framing can run, then one for every change of the size and
+ * one each time the page's connection comes back.
+ */
 export async function startScreenReports(waitMs = FRAMING_DATA_WAIT_MS): Promise<void> {
   await whenFramingDataLoaded(waitMs);
   await reportScreenSize();
-  if (listening || typeof globalThis.addEventListener !== 'function') return;
+  if (listening) return;
   listening = true;
-  globalThis.addEventListener('resize', reportWhenChanged);
+  onConnectionState((state) => {
+    if (state === 'connected') void reportScreenSize();
+  });
+  if (typeof globalThis.addEventListener === 'function')
+    globalThis.addEventListener('resize', reportWhenChanged);
 }
