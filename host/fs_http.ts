@@ -24,17 +24,15 @@ export const MAX_PUT_BYTES = 1024 ** 3;
 
 const tooLarge = () => new PlatformError('too_large', '文件太大：上传不能超过 1 GB');
 
-/** Passes the body on until it grows past maxBytes, then fails the write. */
-export function boundedBody(body: NodeJS.ReadableStream, maxBytes: number): NodeJS.ReadableStream {
+/** A pipeline step that passes bytes on until more than maxBytes went through, then fails the write. */
+export function byteLimit(maxBytes: number): Transform {
   let received = 0;
-  const counter = new Transform({
+  return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
       done(received > maxBytes ? tooLarge() : null, chunk);
     },
   });
-  body.on('error', (e) => counter.destroy(e));
-  return body.pipe(counter);
 }
 
 export const MISSING_OK_HEADER = 'x-missing-ok';
@@ -64,11 +62,15 @@ export function sendJsonError(res: ServerResponse, e: unknown): void {
     .end(JSON.stringify({ code: err.code, message: err.message }));
 }
 
-export async function writeAtomically(real: string, body: NodeJS.ReadableStream): Promise<void> {
+export async function writeAtomically(
+  real: string,
+  body: NodeJS.ReadableStream,
+  maxBytes = MAX_PUT_BYTES,
+): Promise<void> {
   await mkdir(path.dirname(real), { recursive: true });
   const temp = tempNameFor(real);
   try {
-    await pipeline(body, createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(body, byteLimit(maxBytes), createWriteStream(temp, { flags: 'wx' }));
     await rename(temp, real);
   } catch (e) {
     await rm(temp, { force: true });
@@ -104,12 +106,11 @@ export async function handleFs(
       const p = mounts.resolve(devicePath, { write: true });
       if (p.isRoot) throw new PlatformError(ErrorCode.pathRefused, `不能覆盖存储的根目录：${p.device}`);
       if (Number(req.headers['content-length'] ?? 0) > MAX_PUT_BYTES) throw tooLarge();
-      const body = boundedBody(req, MAX_PUT_BYTES);
       if (url.searchParams.get(CREATE_PARAM) === CREATE_NEXT_FREE) {
         const placed = await createUnderFreeName(
           p.device,
           (device) => mounts.resolve(device, { write: true }).real,
-          (temp) => pipeline(body, createWriteStream(temp, { flags: 'wx' })),
+          (temp) => pipeline(req, byteLimit(MAX_PUT_BYTES), createWriteStream(temp, { flags: 'wx' })),
         ).catch((e) => {
           throw toPlatformError(e, p.device);
         });
@@ -118,7 +119,7 @@ export async function handleFs(
           .end(JSON.stringify({ path: placed }));
         return;
       }
-      await writeAtomically(p.real, body).catch((e) => {
+      await writeAtomically(p.real, req).catch((e) => {
         throw toPlatformError(e, p.device);
       });
       res.writeHead(204).end();

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { Readable } from 'node:stream';
 import { startTestHost, type TestHost } from '../tests/support/host';
+import { writeAtomically } from './fs_http';
 
 interface RawResponse {
   status: number;
@@ -105,6 +107,27 @@ describe('access key and session cookie', () => {
     expect(await openSocket(t, headers(t))).toMatch(/403/);
   });
 
+  it.each(['cross-site', 'same-site', 'bogus'])(
+    'refuses every route, images included, when the browser marks the request %s',
+    async (site) => {
+      writeFileSync(path.join(t.sdcard, 'Download', 'seen.png'), 'png');
+      for (const p of ['/', '/icon.svg', '/fs?path=/sdcard/Download/seen.png', `/?key=${t.host.accessKey}`]) {
+        const res = await raw(t, p, { ...good(t), 'sec-fetch-site': site, 'sec-fetch-dest': 'image' });
+        expect(res.status, p).toBe(403);
+        expect(res.headers['set-cookie']).toBeUndefined();
+      }
+      expect(await openSocket(t, { ...good(t), 'sec-fetch-site': site })).toMatch(/403/);
+    },
+  );
+
+  it('lets in what the app itself or the typed address asks', async () => {
+    for (const site of ['same-origin', 'none'])
+      expect((await raw(t, '/', { ...good(t), 'sec-fetch-site': site })).status, site).toBe(200);
+    expect(await openSocket(t, { ...good(t), origin: t.origin, 'sec-fetch-site': 'same-origin' })).toBe(
+      'open',
+    );
+  });
+
   it('lets the page in with the cookie, its own origin and any loopback name', async () => {
     expect((await raw(t, '/', good(t))).status).toBe(200);
     expect(
@@ -134,6 +157,23 @@ describe('the built app', () => {
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body.toString()).toContain(text);
+  });
+});
+
+describe('framing', () => {
+  it.each([
+    ['the app', '/', "frame-ancestors 'self'"],
+    [
+      'a device file, still sandboxed',
+      '/fs?path=/sdcard/Download/framed.svg',
+      "sandbox; frame-ancestors 'self'",
+    ],
+    ['a refusal', '/fs?path=/etc/passwd', "frame-ancestors 'self'"],
+  ])('%s may be framed only by the app itself', async (_label, p, policy) => {
+    writeFileSync(path.join(t.sdcard, 'Download', 'framed.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const res = await raw(t, p, good(t));
+    expect(res.headers['content-security-policy']).toBe(policy);
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 });
 
@@ -194,6 +234,47 @@ describe('/fs', () => {
     const folder = path.join(t.sdcard, 'Pictures', 'Vantrope', 'new');
     expect(readdirSync(folder)).toEqual(['a.txt']);
     expect(readFileSync(path.join(folder, 'a.txt'), 'utf8')).toBe('second');
+  });
+
+  it('refuses an upload that declares more than 1 GB with 413, before writing anything', async () => {
+    const folder = path.join(t.sdcard, 'Download');
+    const res = await new Promise<RawResponse>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: t.host.port,
+          method: 'PUT',
+          path: fsUrl('/sdcard/Download/huge.bin'),
+          headers: { ...good(t), 'content-length': String(1024 ** 3 + 1) },
+        },
+        (r) => {
+          const chunks: Buffer[] = [];
+          r.on('data', (c: Buffer) => chunks.push(c));
+          r.on('end', () => {
+            req.destroy();
+            resolve({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(chunks) });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.write('start');
+    });
+    expect(res.status).toBe(413);
+    expect(JSON.parse(res.body.toString()).message).toMatch(/[\u4e00-\u9fff]/);
+    expect(readdirSync(folder).filter((n) => n.includes('huge'))).toEqual([]);
+  });
+
+  it('ends a body that grows past its bound and removes its temporary file', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'vantrope-bound-'));
+    try {
+      const body = Readable.from([Buffer.alloc(6), Buffer.alloc(6)]);
+      await expect(writeAtomically(path.join(folder, 'x.bin'), body, 10)).rejects.toMatchObject({
+        code: 'too_large',
+      });
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('keeps the old file whole when an upload breaks off', async () => {
