@@ -135,6 +135,11 @@ export class PrefsStore {
 
   private push(from: PageCaller, message: PrefsChangedPush): void {
     for (const page of this.pages) {
+      // a page connection says when it is gone; reloaded tabs are not kept
+      if ((page as { open?: boolean }).open === false) {
+        this.pages.delete(page);
+        continue;
+      }
       if (page === from) continue;
       // a page that went away is dropped; it reads the store again when it comes back
       page.call(Channel.prefs, 'changed', message, PUSH_TIMEOUT_MS).catch((e: PlatformError) => {
