@@ -1,5 +1,5 @@
 // Two tabs share one store; a tab whose host stopped, or was restarted, says so.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openAppSettings, startSeededHost } from '../support/app_flows';
 import { launchBrowser, openApp, type AppPage } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
-import { readStoredPref, seedPrefs } from '../support/prefs_file';
+import { prefsFilePath, readStoredPref, seedPrefs } from '../support/prefs_file';
 
 let browser: Browser;
 
@@ -34,6 +34,25 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
+
+test('a cut-off preference file: the home page appears with the notice, the damaged file kept beside', async () => {
+  const t = await startTestHost();
+  try {
+    const file = prefsFilePath(t.home);
+    mkdirSync(path.dirname(file), { recursive: true });
+    const damaged =
+      '{"app-first-time":{"type":"bool","value":false},"app-update":{"type":"bool","value":false},"key-shell-mode":{"ty';
+    writeFileSync(file, damaged);
+    const app = await openHome(t);
+    await app.page.getByText('设置文件已损坏，已恢复为默认设置（原文件已备份）').waitFor();
+    const copies = readdirSync(path.dirname(file)).filter((n) => n.startsWith('app_preferences.damaged-'));
+    expect(copies.map((n) => readFileSync(path.join(path.dirname(file), n), 'utf8'))).toEqual([damaged]);
+    expect(readStoredPref(t.home, 'app-first-time')).toBe(false);
+    expect(app.errors).toEqual([]);
+  } finally {
+    await t.close();
+  }
+}, 60_000);
 
 test('two tabs: a theme set in one and a mode in the other both stay; the other tab follows at once', async () => {
   const t = await startSeededHost();
