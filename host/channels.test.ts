@@ -1,11 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { connectAppPlatform, startTestHost, type TestHost } from '../tests/support/host';
+import { connectAppPlatform, exchangeKey, startTestHost, type TestHost } from '../tests/support/host';
+import { toPlatformError } from './errors';
+import { createHost } from './server';
 import type { SettingsOverrides } from './settings';
 import { updatePackage } from '../services/api/update_package';
 import { device, fs, http, invokeHost, loadBuildSettings, permissions } from '../src/platform';
@@ -74,6 +77,67 @@ describe('platform/fs', () => {
   });
 });
 
+describe('links in listings', () => {
+  it('shows a link that stays inside the storage as its target and leaves out one that leads outside', async () => {
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'vantrope-outside-'));
+    try {
+      writeFileSync(path.join(outside, 'big.bin'), Buffer.alloc(4321));
+      await fs.writeText('/sdcard/Links/inside.txt', 'in');
+      const folder = path.join(t.sdcard, 'Links');
+      symlinkSync(path.join(outside, 'big.bin'), path.join(folder, 'out-file'));
+      symlinkSync(outside, path.join(folder, 'out-dir'));
+      symlinkSync(path.join(outside, 'gone'), path.join(folder, 'dangling'));
+      symlinkSync(path.join(folder, 'inside.txt'), path.join(folder, 'in-link'));
+      const list = await fs.list('/sdcard/Links');
+      expect(list.map((e) => [e.name, e.size])).toEqual([
+        ['in-link', 2],
+        ['inside.txt', 2],
+      ]);
+      for (const name of ['out-file', 'out-dir', 'dangling'])
+        await expect(fs.stat(`/sdcard/Links/${name}`)).rejects.toMatchObject({ code: ErrorCode.pathRefused });
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('failures the host did not expect', () => {
+  it('reach the app as a generic Chinese text without the real path; the log has the whole error', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'vantrope-errors-'));
+    const lines: string[] = [];
+    const host = await createHost({ port: 0, home, modules: false, log: (l) => lines.push(l) });
+    try {
+      const secretPath = path.join(home, 'data', 'cache', 'add', 'x');
+      host.registerMethod('test/broken', 'run', () => {
+        throw Object.assign(new Error(`rename '${secretPath}'`), { code: 'EWEIRD' });
+      });
+      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/ws`, {
+        headers: { cookie: await exchangeKey(host.url), origin: host.origin },
+      });
+      await once(ws, 'open');
+      ws.send(JSON.stringify({ t: 'call', id: 1, channel: 'test/broken', method: 'run', args: null }));
+      const [data] = (await once(ws, 'message')) as [Buffer];
+      ws.close();
+      const reply = JSON.parse(data.toString()) as { ok: boolean; error: { message: string } };
+      expect(reply.ok).toBe(false);
+      expect(reply.error.message).toMatch(/^[\u4e00-\u9fff，]+$/);
+      expect(data.toString()).not.toContain(home);
+      expect(lines.join('\n')).toContain(secretPath);
+    } finally {
+      await host.close();
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['ENAMETOOLONG', '名称太长：/sdcard/x'],
+    ['EMFILE', '打开的文件太多，请稍后再试：/sdcard/x'],
+    ['EBUSY', '文件正被占用：/sdcard/x'],
+  ])('%s has a Chinese text naming the device path', (errno, text) => {
+    expect(toPlatformError({ code: errno }, '/sdcard/x').message).toBe(text);
+  });
+});
+
 describe('platform/device', () => {
   it('answers device, package and folder information', async () => {
     expect(await device.packageInfo()).toEqual({
@@ -89,6 +153,15 @@ describe('platform/device', () => {
     await device.lockPortrait();
     expect(t.host.state.lockPortraitCount).toBe(1);
   });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'knows no folder named %s',
+    async (name) => {
+      await expect(invokeHost(Channel.device, 'folder', { name })).rejects.toMatchObject({
+        code: ErrorCode.badArgs,
+      });
+    },
+  );
 
   it('hands the app its build settings without the host-only groups', async () => {
     const settings = await loadBuildSettings();
