@@ -1,0 +1,46 @@
+// A killed run leaves hidden temporary files and folders; the next start removes them from the home and from
+// the folders the host writes on the sdcard, and touches nothing else.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { createHost } from './server';
+import { tempNameFor } from './temp_files';
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-leftovers-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+function plant(file: string, folder = false): string {
+  mkdirSync(path.dirname(file), { recursive: true });
+  if (folder) mkdirSync(file);
+  else writeFileSync(file, 'half');
+  return file;
+}
+
+it('removes leftovers in the home and the written sdcard folders, keeps everything else', async () => {
+  const home = path.join(root, 'home');
+  // the user's home as shared storage: only the host's own folders in it are looked at
+  const sdcard = path.join(root, 'user');
+  const gone = [
+    plant(tempNameFor(path.join(home, 'data/app_flutter/app_preferences.json'))),
+    plant(tempNameFor(path.join(home, 'data/cache/add/pack.zip'))),
+    plant(tempNameFor(path.join(home, 'data/files/build/three/m1')), true),
+    plant(tempNameFor(path.join(home, 'media.json'))),
+    plant(tempNameFor(path.join(sdcard, 'Pictures/Vantrope/Shell_1.png'))),
+    plant(tempNameFor(path.join(sdcard, 'Movies/Vantrope/Shell_2.mp4'))),
+    plant(tempNameFor(path.join(sdcard, 'Download/picked.png'))),
+    plant(tempNameFor(path.join(sdcard, 'Android/data/com.vantrope.app/cache/new.apk'))),
+  ];
+  const kept = [
+    plant(path.join(home, 'data/files/.hidden-but-ours.json')),
+    plant(path.join(sdcard, 'Pictures/Vantrope/Shell_1.png')),
+    plant(path.join(sdcard, 'Download/.config.a1b2c3.part.txt')),
+    // the user's own files outside the host's folders, even with our kind of name
+    plant(tempNameFor(path.join(sdcard, 'Documents/report.odt'))),
+    plant(tempNameFor(path.join(sdcard, 'Pictures/Holiday/beach.png'))),
+  ];
+  const host = await createHost({ port: 0, home, sdcard, modules: false, log: () => {} });
+  await host.close();
+  expect(gone.filter((f) => existsSync(f))).toEqual([]);
+  expect(kept.filter((f) => !existsSync(f))).toEqual([]);
+});
