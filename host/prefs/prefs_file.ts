@@ -20,9 +20,9 @@ export const isSealedEntry = (v: unknown): v is { sealed: string } =>
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function entriesOf(data: Record<string, unknown>, log: (line: string) => void): Map<string, FileEntry> {
+function entriesOf(members: [string, unknown][], log: (line: string) => void): Map<string, FileEntry> {
   const entries = new Map<string, FileEntry>();
-  for (const [key, entry] of Object.entries(data)) {
+  for (const [key, entry] of members) {
     if (isSealedEntry(entry)) entries.set(key, { sealed: entry.sealed });
     else if (isTypedPrefValue(entry)) entries.set(key, { type: entry.type, value: entry.value });
     else log(`偏好 ${key} 的格式不对，已忽略`);
@@ -30,11 +30,13 @@ function entriesOf(data: Record<string, unknown>, log: (line: string) => void): 
   return entries;
 }
 
-/** Positions of the commas between the top-level members of an object text. */
-function memberEnds(text: string): number[] {
-  const ends: number[] = [];
+/** The texts of the top-level members of an object text, as far as it goes; brackets inside strings don't count. */
+function memberTexts(text: string): string[] {
+  const members: string[] = [];
   let depth = 0;
   let inString = false;
+  let start = 1;
+  let end = text.length;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
     if (inString) {
@@ -42,25 +44,33 @@ function memberEnds(text: string): number[] {
       else if (c === '"') inString = false;
     } else if (c === '"') inString = true;
     else if (c === '{' || c === '[') depth++;
-    else if (c === '}' || c === ']') depth--;
-    else if (c === ',' && depth === 1) ends.push(i);
-  }
-  return ends;
-}
-
-/** The longest run of whole members at the start of a cut-off object text. */
-function salvage(text: string): Record<string, unknown> | null {
-  if (!text.startsWith('{')) return null;
-  const ends = memberEnds(text);
-  for (let i = ends.length - 1; i >= 0; i--) {
-    try {
-      const data: unknown = JSON.parse(text.slice(0, ends[i]) + '}');
-      if (isPlainObject(data)) return data;
-    } catch {
-      // an earlier member boundary may still parse
+    else if (c === '}' || c === ']') {
+      depth--;
+      if (depth === 0) {
+        end = i;
+        break;
+      }
+    } else if (c === ',' && depth === 1) {
+      members.push(text.slice(start, i));
+      start = i + 1;
     }
   }
-  return null;
+  members.push(text.slice(start, end));
+  return members;
+}
+
+/** Every member of a cut-off or partly garbled object text that still reads on its own. */
+function salvage(text: string): [string, unknown][] {
+  if (!text.startsWith('{')) return [];
+  const kept: [string, unknown][] = [];
+  for (const member of memberTexts(text)) {
+    try {
+      kept.push(...Object.entries(JSON.parse(`{${member}}`) as object));
+    } catch {
+      // this member is where the damage is
+    }
+  }
+  return kept;
 }
 
 /** Reads the file; a missing file is an empty store, a damaged one keeps what can still be read. */
@@ -75,12 +85,11 @@ export async function readPrefsFile(file: string, log: (line: string) => void): 
   const text = bytes.toString('utf8');
   try {
     const data: unknown = JSON.parse(text);
-    if (isPlainObject(data)) return { entries: entriesOf(data, log), damaged: null };
+    if (isPlainObject(data)) return { entries: entriesOf(Object.entries(data), log), damaged: null };
   } catch {
     // cut off or not JSON: what can still be read is kept below
   }
-  const kept = salvage(text);
-  return { entries: kept ? entriesOf(kept, log) : new Map(), damaged: bytes };
+  return { entries: entriesOf(salvage(text), log), damaged: bytes };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

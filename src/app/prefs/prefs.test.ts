@@ -139,6 +139,11 @@ describe('a damaged file', () => {
     { name: 'a number at the top', file: bytes('42'), kept: NONE },
     { name: 'binary junk', file: bytes([0xff, 0xfe, 0x00, 0x9c, 0x7b, 0x22, 0x0a, 0x80]), kept: NONE },
     {
+      name: 'a garbled entry between two good ones',
+      file: bytes(`{${THEME},"x":{"type":"int","value":`, [0xff, 0x00], `},${MODE}}`),
+      kept: { 'app-theme-mode': 3, 'key-shell-mode': 2 },
+    },
+    {
       name: 'one good entry, then junk',
       file: bytes(`{${THEME},`, [0xff, 0x00, 0xfe], '}}'),
       kept: { 'app-theme-mode': 3 },
