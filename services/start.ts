@@ -63,12 +63,14 @@ export async function startStandIns(
       for (const k of pageKeys) if (!settings[k]) overrides[k] = pages.urls[k];
     }
     if (!settings.webdavUrl) {
-      // an optional "webdavUsers" list in the settings fixes the accounts; without it any account is kept on first use
+      // an optional "webdavUsers" list in the settings adds accounts to the one made at the first start
       const users = (settings as { webdavUsers?: WebdavUser[] }).webdavUsers;
       const dav = await startWebdavServer({ root: path.join(home, 'services', 'webdav'), users });
       started.push(dav);
       overrides.webdavUrl = dav.url;
-      console.log(`WebDAV替身已启动：${dav.url}`);
+      console.log(
+        `WebDAV替身已启动：${dav.url}（账号：${dav.account.username}，密码：${dav.account.password}）`,
+      );
     }
   } catch (e) {
     await close();

@@ -1,7 +1,8 @@
-// The stand-in's accounts: a fixed list from the settings, or, without one, every new account is kept on its first
-// use with the password it came with. Passwords are stored as salted scrypt hashes, never in the clear.
+// The stand-in's accounts, as a real WebDAV service has them: one account made at the first start and kept in the
+// stand-in's folder (readable by its owner only, so it can be printed at every start), plus any accounts the
+// settings add. An account nobody made is refused, like a wrong password.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 
 export interface WebdavUser {
@@ -9,52 +10,43 @@ export interface WebdavUser {
   password: string;
 }
 
-interface StoredAccount {
-  salt: string;
-  hash: string;
-}
+export const MADE_ACCOUNT_NAME = 'vantrope';
 
-const hashOf = (password: string, salt: string) => scryptSync(password, Buffer.from(salt, 'base64'), 32);
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
+function isUser(v: unknown): v is WebdavUser {
+  const u = v as Partial<WebdavUser> | null;
+  return typeof u?.username === 'string' && u.username !== '' && typeof u.password === 'string';
+}
+
+/** The account of the stand-in's first start, made then and read on every later start. */
+function madeAccount(file: string): WebdavUser {
+  if (existsSync(file)) {
+    const stored: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (isUser(stored)) return stored;
+  }
+  const user = { username: MADE_ACCOUNT_NAME, password: randomBytes(9).toString('base64url') };
+  mkdirSync(path.dirname(file), { recursive: true });
+  const part = `${file}.part`;
+  writeFileSync(part, JSON.stringify(user, null, 2), { mode: 0o600 });
+  renameSync(part, file);
+  return user;
+}
+
 export class WebdavAccounts {
-  private readonly stored: Record<string, StoredAccount>;
-  /** digests of passwords already checked, so that scrypt runs once per account and run */
-  private readonly checked = new Map<string, Buffer>();
+  /** the account made at the first start */
+  readonly made: WebdavUser;
+  private readonly users: readonly WebdavUser[];
 
-  constructor(
-    private readonly file: string,
-    private readonly fixed?: readonly WebdavUser[],
-  ) {
-    this.stored =
-      !fixed && existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as typeof this.stored) : {};
+  /** file: where the made account is kept; more: the accounts the settings add */
+  constructor(file: string, more: readonly WebdavUser[] = []) {
+    this.made = madeAccount(file);
+    this.users = [this.made, ...more.filter(isUser)];
   }
 
-  /** Whether the account may sign in with this password; a new account is kept when there is no fixed list. */
+  /** Whether the account exists and the password is its own. */
   signIn(username: string, password: string): boolean {
-    if (username === '') return false;
-    if (this.fixed) {
-      const user = this.fixed.find((u) => u.username === username);
-      return !!user && timingSafeEqual(digest(user.password), digest(password));
-    }
-    const known = this.checked.get(username);
-    if (known) return timingSafeEqual(known, digest(password));
-    const account = this.stored[username];
-    if (!account) {
-      this.add(username, password);
-    } else if (!timingSafeEqual(hashOf(password, account.salt), Buffer.from(account.hash, 'base64'))) {
-      return false;
-    }
-    this.checked.set(username, digest(password));
-    return true;
-  }
-
-  private add(username: string, password: string): void {
-    const salt = randomBytes(16).toString('base64');
-    this.stored[username] = { salt, hash: hashOf(password, salt).toString('base64') };
-    mkdirSync(path.dirname(this.file), { recursive: true });
-    const part = `${this.file}.part`;
-    writeFileSync(part, JSON.stringify(this.stored, null, 2), { mode: 0o600 });
-    renameSync(part, this.file);
+    const user = this.users.find((u) => u.username === username);
+    return !!user && timingSafeEqual(digest(user.password), digest(password));
   }
 }

@@ -1,5 +1,5 @@
 // The WebDAV stand-in's accounts and folders, over plain HTTP as any client speaks it.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -20,35 +20,42 @@ function request(dav: WebdavServer, method: string, p: string, auth?: string, bo
 }
 
 describe('WebDAV stand-in', () => {
-  test('an account is kept with its first password, across restarts, and sees only its own files', async () => {
-    const folder = path.join(root, 'open');
-    let dav = await startWebdavServer({ root: folder });
+  test('its first start makes one account, kept across restarts, which sees only its own files', async () => {
+    const folder = path.join(root, 'made');
+    let dav = await startWebdavServer({ root: folder, users: [{ username: 'ben', password: 'b' }] });
+    const { username, password } = dav.account;
     expect(dav.url).toBe(dav.origin + '/dav');
-    expect((await request(dav, 'PROPFIND', '/')).status).toBe(401);
-    expect((await request(dav, 'MKCOL', '/backup', basic('anna', 'secret 1'))).status).toBe(201);
-    expect((await request(dav, 'PUT', '/backup/a.zip', basic('anna', 'secret 1'), 'zip')).status).toBe(201);
-    expect((await request(dav, 'PROPFIND', '/', basic('anna', 'wrong'))).status).toBe(401);
+    expect(password.length).toBeGreaterThanOrEqual(8);
+    const auth = basic(username, password);
+    expect((await request(dav, 'MKCOL', '/backup', auth)).status).toBe(201);
+    expect((await request(dav, 'PUT', '/backup/a.zip', auth, 'zip')).status).toBe(201);
     await dav.close();
 
     dav = await startWebdavServer({ root: folder });
-    expect((await request(dav, 'PROPFIND', '/', basic('anna', 'wrong'))).status).toBe(401);
-    const listing = await request(dav, 'PROPFIND', '/backup', basic('anna', 'secret 1'));
+    expect(dav.account).toEqual({ username, password });
+    const listing = await request(dav, 'PROPFIND', '/backup', auth);
     expect(listing.status).toBe(207);
     expect(await listing.text()).toContain('/dav/backup/a.zip');
-    // another account starts empty
-    expect((await request(dav, 'GET', '/backup/a.zip', basic('ben', 'x'))).status).toBe(404);
     await dav.close();
-    // no password is stored in the clear
-    expect(readFileSync(path.join(folder, 'users.json'), 'utf8')).not.toContain('secret 1');
+    expect(statSync(path.join(folder, 'account.json')).mode & 0o077).toBe(0);
   });
 
-  test('with a fixed account list no other account gets in', async () => {
+  test('accounts from the settings get in with their own folder; unknown accounts and wrong passwords get 401', async () => {
     const dav = await startWebdavServer({
-      root: path.join(root, 'fixed'),
+      root: path.join(root, 'more'),
       users: [{ username: 'anna', password: 'pw' }],
     });
+    const made = basic(dav.account.username, dav.account.password);
+    expect((await request(dav, 'PUT', '/m.zip', made, 'zip')).status).toBe(201);
     expect((await request(dav, 'PROPFIND', '/', basic('anna', 'pw'))).status).toBe(207);
-    expect((await request(dav, 'PROPFIND', '/', basic('ben', 'pw'))).status).toBe(401);
+    expect((await request(dav, 'GET', '/m.zip', basic('anna', 'pw'))).status).toBe(404);
+    for (const auth of [
+      undefined,
+      basic('anna', 'wrong'),
+      basic('ben', 'pw'),
+      basic(dav.account.username, 'x'),
+    ])
+      expect((await request(dav, 'PROPFIND', '/', auth)).status).toBe(401);
     expect(
       (await fetch(dav.origin + '/other', { headers: { Authorization: basic('anna', 'pw') } })).status,
     ).toBe(404);

@@ -1,5 +1,5 @@
-// The WebDAV stand-in: a WebDAV service at "/dav" with basic authentication. Each account has its own folder
-// under the root; its files survive restarts.
+// The WebDAV stand-in: a WebDAV service at "/dav" with basic authentication of the accounts it knows. Each
+// account has its own folder under the root; its files survive restarts.
 import { mkdirSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -15,9 +15,9 @@ export const DAV_PATH = '/dav';
 export interface WebdavServerOptions {
   /** 0 takes any free port (the default) */
   port?: number;
-  /** folder of the accounts file and of every account's files */
+  /** folder of the made account's file and of every account's files */
   root: string;
-  /** a fixed account list; without one, every account is kept on first use */
+  /** accounts besides the one made at the first start */
   users?: WebdavUser[];
 }
 
@@ -26,6 +26,8 @@ export interface WebdavServer {
   origin: string;
   /** origin + "/dav" */
   url: string;
+  /** the account made at the first start */
+  account: WebdavUser;
   close(): Promise<void>;
 }
 
@@ -52,7 +54,7 @@ export async function startWebdavServer(options: WebdavServerOptions): Promise<W
   const root = path.resolve(options.root);
   const filesRoot = path.join(root, 'files');
   mkdirSync(filesRoot, { recursive: true });
-  const accounts = new WebdavAccounts(path.join(root, 'users.json'), options.users);
+  const accounts = new WebdavAccounts(path.join(root, 'account.json'), options.users);
   const servers = new Map<string, dav.WebDAVServer>();
 
   // one service per account, over the account's own folder; the account was checked before it is reached
@@ -100,6 +102,7 @@ export async function startWebdavServer(options: WebdavServerOptions): Promise<W
   return {
     origin,
     url: origin + DAV_PATH,
+    account: accounts.made,
     close: () =>
       new Promise<void>((resolve) => {
         http.closeAllConnections();

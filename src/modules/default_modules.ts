@@ -3,6 +3,7 @@ import { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
 import { DevicePath, fs } from '@/platform';
 import { KeyDataLoader } from './key_data_loader';
+import { finishInterruptedRestores } from './webdav/module_backup_job';
 
 export const ASSETS_INIT_KEY = 'key-assets-init';
 
@@ -32,6 +33,12 @@ export async function installDefaultModules(): Promise<void> {
   const app = AppController.instance();
   // the build number and the data folder come from start-up; the home page waits for it too
   await app.whenStarted();
+  // a restore killed part-way may have left a module aside: it goes back before anything reads the modules
+  await finishInterruptedRestores(app.dataDir).catch((e: unknown) =>
+    console.warn(
+      `default modules: interrupted restore not finished: ${e instanceof Error ? e.message : String(e)}`,
+    ),
+  );
   const buildNumber = app.buildNumber;
   if (Prefs.getInt(ASSETS_INIT_KEY, 0) < buildNumber) {
     try {

@@ -26,7 +26,7 @@ async function typeInto(page: Page, tile: string, placeholder: string, text: str
 
 beforeAll(async () => {
   davRoot = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-dav-'));
-  dav = await startWebdavServer({ root: davRoot });
+  dav = await startWebdavServer({ root: davRoot, users: [{ username: 'anna', password: 'pa55word' }] });
   t = await startSeededHost({ settings: { webdavUrl: dav.url } });
   mkdirSync(path.join(addFolder(), '我的手机'), { recursive: true });
   writeFileSync(path.join(addFolder(), '我的手机', 'glare.png'), 'frame picture');
@@ -51,8 +51,13 @@ it('"备份" uploads the modules and "下载" restores them after they were dele
   await topScreen(page).locator('.vt-tile', { hasText: '备份' }).click();
   await page.getByText('WebDAV账号/密码不能未空').waitFor();
 
-  await typeInto(page, '账号', '请输入账号', 'anna');
+  // a mistyped account is refused like a wrong password, not made on the spot
+  await typeInto(page, '账号', '请输入账号', 'anan');
   await typeInto(page, '密码', '请输入密码', 'pa55word');
+  await topScreen(page).locator('.vt-tile', { hasText: '备份' }).click();
+  await page.getByText('WebDAV账号或密码错误').waitFor();
+
+  await typeInto(page, '账号', '请输入账号', 'anna');
   await topScreen(page).locator('.vt-tile', { hasText: '备份' }).click();
   await page.getByText('备份成功，完成：1个；忽略：0个').waitFor();
 

@@ -66,7 +66,10 @@ async function putArchive(user: string, pass: string, kind: string, file: string
 
 beforeAll(async () => {
   davRoot = mkdtempSync(path.join(os.tmpdir(), 'vantrope-backup-dav-'));
-  dav = await startWebdavServer({ root: davRoot });
+  dav = await startWebdavServer({
+    root: davRoot,
+    users: ['anna', 'carl', 'dora', 'erik'].map((username, i) => ({ username, password: `pw-${i + 1}` })),
+  });
 });
 afterAll(async () => {
   vi.restoreAllMocks();
@@ -98,7 +101,8 @@ describe('backup and restore between two phones', () => {
     // "Ghost" is listed but has no folder: neither uploaded nor counted; "more" has no list at all
     await fs.writeText(addFolder('shell') + 'import.json', '["A","Ghost","C"]');
     await fs.writeText(addFolder('three') + 'import.json', '["B"]');
-    await fs.writeText(`${app.tempDir}stale.txt`, 'left by an earlier step');
+    // another step's temporary file: the job keeps to a folder of its own and leaves none behind
+    await fs.writeText(`${app.tempDir}busy.txt`, 'in use by an import');
 
     await new ModuleBackupJob().backupAll();
 
@@ -106,7 +110,7 @@ describe('backup and restore between two phones', () => {
       '后台备份...',
       '备份成功，完成：2个；忽略：1个',
     ]);
-    expect(await fs.exists(`${app.tempDir}stale.txt`)).toBe(false);
+    expect((await fs.list(app.tempDir)).map((e) => e.name)).toEqual(['busy.txt', 'seed']);
     const client = new WebdavClient({ url: dav.url, username: 'anna', password: 'pw-1' });
     const shell = await client.list('/vantrope_backup/shell');
     expect(shell.map((e) => e.path).sort()).toEqual([
@@ -161,6 +165,8 @@ describe('failures end the job with a notice', () => {
   test.each([
     ['backupAll', 'anna', 'wrong', { title: '备份出错', message: 'WebDAV账号或密码错误' }],
     ['restoreAll', 'anna', 'wrong', { title: '下载出错', message: 'WebDAV账号或密码错误' }],
+    // a mistyped account is no new account
+    ['restoreAll', 'anan', 'pw-1', { title: '下载出错', message: 'WebDAV账号或密码错误' }],
     ['backupAll', 'anna', '', { message: 'WebDAV账号/密码不能未空' }],
     ['restoreAll', '', 'pw-1', { message: 'WebDAV账号/密码不能未空' }],
   ] as const)('%s as "%s" / "%s"', async (run, user, pass, notice) => {
@@ -197,7 +203,7 @@ describe('failures end the job with a notice', () => {
 
     await new ModuleBackupJob().restoreAll();
     expect(lastNotice()).toMatchObject({ title: '下载出错' });
-    expect(lastNotice()?.message).toContain('不是有效的 zip 压缩包');
+    expect(lastNotice()?.message).toBe('“A.zip”不是有效的备份压缩包（不是zip压缩包）');
     expect(await fs.readText(`${addFolder('shell')}A/glare.png`)).toBe(before);
   });
 

@@ -9,7 +9,9 @@ import { WebdavClient } from '@/platform/webdav';
 import { unzipFile, zipFolder } from '@/platform/zip';
 import { MODEL_FOLDER, USER_MODULE_LIST_FILE, USER_MODULES_FOLDER } from '../module_folders';
 import { folderNameProblem, readNameList } from './name_list';
-import { emptyTemporaryFolder, uniqueFolderName } from './temp_folder';
+import { archiveRefusalOf, refusalMessage } from '../archives/archive_refusal';
+import { hiddenTempBeside } from '../archives/hidden_temp';
+import { finishInterruptedSwaps, swapFolderIn } from './folder_swap';
 
 /** "shell" holds the plane modules that the picture and video modes share. */
 export const BACKUP_KINDS = ['shell', 'three', 'more'] as const;
@@ -18,7 +20,7 @@ export type BackupKind = (typeof BACKUP_KINDS)[number];
 export const REMOTE_ROOT = 'vantrope_backup';
 const ARCHIVE_EXT = '.zip';
 
-// every job empties the temporary folder when it connects, so two at once would spoil each other's archives
+// two jobs at once would back up or restore the same modules against each other
 let running = false;
 
 const replaceFirst = (text: string, find: string, by = '') => {
@@ -26,8 +28,16 @@ const replaceFirst = (text: string, find: string, by = '') => {
   return at < 0 ? text : text.slice(0, at) + by + text.slice(at + find.length);
 };
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** The app's own folders: a message that names one shows the module instead. */
+const INTERNAL_PATH = /\/data\/user\/|\/android_asset\//;
+
+/** The user's module folders of every kind, where a killed restore may have left a module aside. */
+export async function finishInterruptedRestores(dataDir: string): Promise<void> {
+  for (const kind of BACKUP_KINDS) {
+    const restored = await finishInterruptedSwaps(`${dataDir}${MODEL_FOLDER}${kind}/${USER_MODULES_FOLDER}`);
+    if (restored.length > 0)
+      console.warn(`restore: put back after an interrupted run: ${restored.join(', ')}`);
+  }
 }
 
 export class ModuleBackupJob {
@@ -39,6 +49,8 @@ export class ModuleBackupJob {
   skippedCount = 0;
   readonly remoteRoot = REMOTE_ROOT;
   private client: WebdavClient | null = null;
+  /** the module and archive being worked on, for the error notice */
+  private current: { name: string; archive: string } | null = null;
   /** the service's own path, "/dav": listed entries carry it */
   private davPath = '';
 
@@ -88,9 +100,8 @@ export class ModuleBackupJob {
     if (!url) throw new Error('未设置WebDAV服务器地址');
     this.client = new WebdavClient({ url, username: user, password: pass });
     this.davPath = new URL(url).pathname.replace(/\/+$/, '');
-    const tempDir = AppController.instance().tempDir;
-    await emptyTemporaryFolder(tempDir);
-    this.tempFolder = tempDir + uniqueFolderName('webdav');
+    // a folder of this job's own, beside whatever other steps keep in the temporary folder
+    this.tempFolder = hiddenTempBeside(AppController.instance().tempDir + 'webdav');
     await fs.mkdir(this.tempFolder);
     for (const kind of this.kinds) await this.client.mkdirs(this.kindFolder(kind));
     return true;
@@ -108,6 +119,7 @@ export class ModuleBackupJob {
     if (this.refusedName(name)) return;
     if (!(await fs.exists(addFolder + name))) return;
     const archive = `${this.tempFolder}/${name}${ARCHIVE_EXT}`;
+    this.current = { name, archive: name + ARCHIVE_EXT };
     await zipFolder(addFolder + name, archive);
     await this.webdav().upload(archive, `${this.kindFolder(kind)}/${name}${ARCHIVE_EXT}`);
     this.doneCount++;
@@ -129,16 +141,16 @@ export class ModuleBackupJob {
       return;
     }
     const archive = `${this.tempFolder}/${fileName}`;
+    this.current = { name, archive: fileName };
     await this.webdav().download(remotePath, archive);
     // unpacked beside the archive first: an archive brings only its own module folder into the add folder, and
     // a module being replaced stays until its new content is complete
-    const unpacked = `${this.tempFolder}/${uniqueFolderName('unpacked')}`;
+    const unpacked = `${this.tempFolder}/unpacked_${this.doneCount + this.skippedCount}`;
     await unzipFile(archive, unpacked);
     const top = await fs.stat(`${unpacked}/${name}`);
-    if (!top?.isDir) throw new Error(`压缩包中没有模块文件夹“${name}”：${fileName}`);
+    if (!top?.isDir) throw new Error(`压缩包“${fileName}”中没有模块文件夹“${name}”`);
     await fs.mkdir(addFolder);
-    if (present) await fs.remove(moduleFolder);
-    await fs.rename(`${unpacked}/${name}`, moduleFolder);
+    await swapFolderIn(`${unpacked}/${name}`, moduleFolder);
     const listFile = addFolder + USER_MODULE_LIST_FILE;
     if (!(await fs.exists(listFile))) await fs.writeText(listFile, '[]');
     const names = await readNameList(listFile);
@@ -156,13 +168,25 @@ export class ModuleBackupJob {
     running = true;
     try {
       Notice.show({ message: startMessage });
+      await finishInterruptedRestores(AppController.instance().dataDir);
       if (!(await this.connect())) return;
       Notice.show({ message: await work() });
     } catch (e) {
-      Notice.show({ title: errorTitle, message: messageOf(e) });
+      console.warn(`${errorTitle}: ${e instanceof Error ? e.message : String(e)}`);
+      Notice.show({ title: errorTitle, message: this.failureMessage(e) });
     } finally {
       running = false;
+      if (this.tempFolder) await fs.remove(this.tempFolder).catch(() => {});
     }
+  }
+
+  /** Why the job ended, in words for the user: an archive's refusal names it, no message names a device folder. */
+  private failureMessage(e: unknown): string {
+    const reason = archiveRefusalOf(e);
+    if (reason && this.current) return refusalMessage('备份压缩包', this.current.archive, reason);
+    const message = e instanceof Error ? e.message : String(e);
+    if (!INTERNAL_PATH.test(message)) return message;
+    return this.current ? `模块“${this.current.name}”处理失败` : '模块处理失败';
   }
 
   /** A name that would not be exactly one folder is refused with a notice. */
