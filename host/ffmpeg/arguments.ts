@@ -1,8 +1,11 @@
 // Checks an FFmpeg argument list from the app and maps the device paths in it to real ones. Only the options
 // the app uses are allowed, so no option can make FFmpeg open a file that was not checked here.
+import path from 'node:path';
 import { badArgs } from '../errors';
 import type { Mounts } from '../mounts';
-import { mapGraphFiles } from './filter_graph';
+import { tempNameFor } from '../temp_files';
+import { graphMovieFiles, mapGraphFiles, type MovieSource } from './filter_graph';
+import { orientationOf, uprightFilters } from './orientation';
 
 /** options without a value */
 const FLAGS = new Set(['-y', '-an', '-sn', '-dn']);
@@ -26,33 +29,65 @@ const SETTINGS = new Set([
 ]);
 const GRAPHS = new Set(['-filter_complex', '-vf', '-filter:v']);
 
+/** An output as the app named it, and the hidden file FFmpeg writes until the run has succeeded. */
+export interface MappedOutput {
+  device: string;
+  real: string;
+  temp: string;
+}
+
 export interface MappedArguments {
   /** FFmpeg's arguments with real paths */
   argv: string[];
   /** real paths of the inputs, including the files the graphs open */
   inputs: string[];
-  /** real paths of the outputs */
-  outputs: string[];
+  outputs: MappedOutput[];
 }
+
+/** The hidden name no longer tells FFmpeg the container: the final name's extension does. */
+const MUXERS: Record<string, string> = {
+  '.mp4': 'mp4',
+  '.m4v': 'mp4',
+  '.mov': 'mov',
+  '.mkv': 'matroska',
+  '.webm': 'webm',
+};
 
 /** FFmpeg reads a path with a "name:" prefix as a protocol; "file:" pins it to a local file. */
 const asFile = (real: string) => `file:${real}`;
 
-export function mapArguments(args: readonly string[], mounts: Mounts): MappedArguments {
+/** The movie sources of a graph: each file mapped, a photo turned upright by its EXIF orientation. */
+async function graphSources(
+  graph: string,
+  input: (device: string) => string,
+): Promise<Map<string, MovieSource>> {
+  const sources = new Map<string, MovieSource>();
+  for (const device of graphMovieFiles(graph)) {
+    if (sources.has(device)) continue;
+    const real = input(device);
+    sources.set(device, { file: asFile(real), then: uprightFilters(await orientationOf(real)) });
+  }
+  return sources;
+}
+
+export async function mapArguments(args: readonly string[], mounts: Mounts): Promise<MappedArguments> {
   const argv: string[] = [];
   const inputs: string[] = [];
-  const outputs: string[] = [];
+  const outputs: MappedOutput[] = [];
   const input = (device: string) => {
     const real = mounts.resolve(device).real;
     inputs.push(real);
-    return asFile(real);
+    return real;
   };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (!arg.startsWith('-')) {
-      const real = mounts.resolve(arg, { write: true }).real;
-      outputs.push(real);
-      argv.push(asFile(real));
+      const out = mounts.resolve(arg, { write: true });
+      const muxer = MUXERS[path.extname(out.real).toLowerCase()];
+      if (!muxer) throw badArgs(`不支持的视频格式：${path.extname(out.real) || '（无扩展名）'}`);
+      const temp = tempNameFor(out.real);
+      outputs.push({ device: out.device, real: out.real, temp });
+      argv.push('-f', muxer, asFile(temp));
       continue;
     }
     if (FLAGS.has(arg)) {
@@ -62,14 +97,19 @@ export function mapArguments(args: readonly string[], mounts: Mounts): MappedArg
     const value = args[i + 1];
     if (value === undefined) throw badArgs(`FFmpeg 选项 ${arg} 缺少值`);
     i++;
-    if (arg === '-i') argv.push(arg, input(value));
-    else if (GRAPHS.has(arg)) argv.push(arg, mapGraphFiles(value, input));
-    else if (SETTINGS.has(arg)) argv.push(arg, value);
+    if (arg === '-i') argv.push(arg, asFile(input(value)));
+    else if (GRAPHS.has(arg)) {
+      const sources = await graphSources(value, input);
+      argv.push(
+        arg,
+        mapGraphFiles(value, (file) => sources.get(file)!),
+      );
+    } else if (SETTINGS.has(arg)) argv.push(arg, value);
     else throw badArgs(`不允许的 FFmpeg 选项：${arg}`);
   }
   if (outputs.length === 0) throw badArgs('FFmpeg 参数中没有输出文件');
-  const clash = outputs.find((o) => inputs.includes(o));
-  // "-y" would overwrite the very file FFmpeg is reading
+  const clash = outputs.find((o) => inputs.includes(o.real));
+  // the final move would replace the very file FFmpeg is reading
   if (clash !== undefined) throw badArgs('输出文件不能同时是输入文件');
   return { argv, inputs, outputs };
 }

@@ -1,6 +1,6 @@
 // The platform's FFmpeg end to end: the app's platform layer, the real host and the real FFmpeg.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -9,8 +9,11 @@ import {
   FfmpegConfig,
   FfmpegRunner,
   MediaProbe,
+  type FfmpegExecuteResult,
   type FfmpegStatistics,
 } from '../../src/platform/ffmpeg';
+import { invokeHost } from '../../src/platform/host';
+import { Channel } from '../../src/platform/protocol';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import type { FfmpegRunner as HostRunner } from './runner';
 
@@ -77,12 +80,12 @@ describe('executing', () => {
   test('runs an argument list with a movie source whose path has graph characters, reporting progress', async () => {
     const reports: FfmpegStatistics[] = [];
     FfmpegConfig.setStatisticsCallback((s) => reports.push(s));
-    const code = await FfmpegRunner.execute([
+    const result = await FfmpegRunner.execute([
       ...['-y', '-i', '/sdcard/DCIM/clip.mp4', '-vcodec', 'libx264', '-filter_complex'],
       `movie=${escapeFilterValue(ODD_PICTURE)},scale=32:32[p];[0:v][p]overlay=8:8`,
       ...['-preset', 'veryfast', '-r', '30', '/sdcard/Movies/plain.mp4'],
     ]);
-    expect(code).toBe(0);
+    expect(result).toEqual({ code: 0, outputs: ['/sdcard/Movies/plain.mp4'] });
     expect(reports.length).toBeGreaterThan(0);
     // the last report is the end: the whole 2 s, all 60 frames
     expect(reports.at(-1)).toMatchObject({ frame: 60 });
@@ -102,19 +105,20 @@ describe('executing', () => {
     await started;
     expect(hostRunner().runningCount).toBe(1);
     await FfmpegRunner.cancel();
-    expect(await run).toBe(FFMPEG_CANCEL_CODE);
+    expect(await run).toEqual({ code: FFMPEG_CANCEL_CODE, outputs: [] });
     expect(hostRunner().runningCount).toBe(0);
-    expect(movies()).not.toContain('cancelled.mp4');
+    expect(movies().filter((n) => n.includes('cancelled'))).toEqual([]);
   });
 
   test('a failed run answers its code and leaves no cut-off output', async () => {
-    const code = await FfmpegRunner.execute([
+    const { code, outputs } = await FfmpegRunner.execute([
       ...['-y', '-i', '/sdcard/DCIM/clip.mp4', '-vf', 'crop=9999:9999'],
       '/sdcard/Movies/failed.mp4',
     ]);
     expect(code).not.toBe(0);
     expect(code).not.toBe(FFMPEG_CANCEL_CODE);
-    expect(movies()).not.toContain('failed.mp4');
+    expect(outputs).toEqual([]);
+    expect(movies().filter((n) => n.includes('failed'))).toEqual([]);
   });
 
   test.each([
@@ -152,4 +156,65 @@ describe('executing', () => {
     expect(movies()).not.toContain('x.mp4');
     expect(existsSync('/tmp/x.mp4')).toBe(false);
   });
+});
+
+describe('outputs and the queue', () => {
+  const SLOW = ['-vf', 'scale=1440:2880,boxblur=20:5', '-preset', 'veryfast'];
+  const slowRun = (executionId: number, output: string) =>
+    invokeHost<FfmpegExecuteResult>(
+      Channel.ffmpeg,
+      'execute',
+      { executionId, arguments: ['-y', '-i', '/sdcard/DCIM/long.mp4', ...SLOW, output] },
+      0,
+    );
+  const cancel = (executionId: number) => invokeHost<number>(Channel.ffmpeg, 'cancel', { executionId });
+
+  test(
+    'FFmpeg writes a hidden file that takes the final name only when done; a name taken meanwhile gives the next free one',
+    { timeout: 60_000 },
+    async () => {
+      mkdirSync(real('/sdcard/Movies/Vantrope'), { recursive: true });
+      const folder = () => readdirSync(real('/sdcard/Movies/Vantrope')).sort();
+      let seen: string[] = [];
+      FfmpegConfig.setStatisticsCallback(() => {
+        if (seen.length > 0) return;
+        seen = folder();
+        // another file takes the name while FFmpeg runs
+        writeFileSync(real('/sdcard/Movies/Vantrope/Shell_1.mp4'), 'not this run');
+      });
+      // a second of the slow graph: the first report comes while FFmpeg is still at work
+      const result = await FfmpegRunner.execute([
+        ...['-y', '-i', '/sdcard/DCIM/long.mp4', '-t', '1', ...SLOW],
+        '/sdcard/Movies/Vantrope/Shell_1.mp4',
+      ]);
+      expect(seen).toEqual([expect.stringMatching(/^\.Shell_1\.mp4\.[0-9a-f]+\.part$/)]);
+      expect(result.code).toBe(0);
+      expect(result).toEqual({ code: 0, outputs: ['/sdcard/Movies/Vantrope/Shell_1_1.mp4'] });
+      expect(folder()).toEqual(['Shell_1.mp4', 'Shell_1_1.mp4']);
+      expect(readFileSync(real('/sdcard/Movies/Vantrope/Shell_1.mp4'), 'utf8')).toBe('not this run');
+      expect((await MediaProbe.probe(result.outputs[0])).streams[0]).toMatchObject({
+        width: 1440,
+        height: 2880,
+      });
+    },
+  );
+
+  test('two run at once; the others wait, and a waiting one can be cancelled', async () => {
+    const runs = [1, 2, 3, 4].map((id) => slowRun(9000 + id, `/sdcard/Movies/queued_${id}.mp4`));
+    try {
+      await expect.poll(() => [hostRunner().runningCount, hostRunner().waitingCount]).toEqual([2, 2]);
+      expect(await cancel(9003)).toBe(1);
+      expect(await runs[2]).toEqual({ code: FFMPEG_CANCEL_CODE, outputs: [] });
+      expect([hostRunner().runningCount, hostRunner().waitingCount]).toEqual([2, 1]);
+      // a place comes free: the last one starts
+      await cancel(9001);
+      expect((await runs[0]).code).toBe(FFMPEG_CANCEL_CODE);
+      await expect.poll(() => [hostRunner().runningCount, hostRunner().waitingCount]).toEqual([2, 0]);
+    } finally {
+      await FfmpegRunner.cancel().catch(() => {});
+      await Promise.all([9001, 9002, 9003, 9004].map(cancel));
+    }
+    for (const run of runs) expect((await run).code).toBe(FFMPEG_CANCEL_CODE);
+    expect(movies().filter((n) => n.includes('queued'))).toEqual([]);
+  }, 60_000);
 });

@@ -37,11 +37,23 @@ describe('reading filter graphs as FFmpeg does', () => {
     expect(() => movieFileName(null)).toThrow(/缺少文件名/);
   });
 
-  test('maps movie files and leaves the rest of the graph as it was', () => {
-    const graph = `scale=722:1282.0[1];movie=${escapeFilterValue('/sdcard/b g.png')},scale=2:2[2];[2][1]overlay=1.5:2`;
-    expect(mapGraphFiles(graph, (f) => `file:/real${f}`)).toBe(
-      `scale=722:1282.0[1];movie=${escapeFilterValue('file:/real/sdcard/b g.png')},scale=2:2[2];[2][1]overlay=1.5:2`,
+  test('maps movie files to one file each, with any filters that follow, and leaves the rest as it was', () => {
+    const graph = `scale=722:1282.0[1];movie=${escapeFilterValue('/sdcard/b g.png')},scale=2:2[2];movie=/t.jpg[3];[2][1]overlay=1.5:2`;
+    const mapped = mapGraphFiles(graph, (f) =>
+      f === '/t.jpg' ? { file: '/real/t.jpg', then: 'transpose=1' } : { file: `file:/real${f}` },
     );
+    expect(mapped).toBe(
+      `scale=722:1282.0[1];movie=${escapeFilterValue('file:/real/sdcard/b g.png')}:format_opts=pattern_type=none,scale=2:2[2];` +
+        `movie=/real/t.jpg:format_opts=pattern_type=none,transpose=1[3];[2][1]overlay=1.5:2`,
+    );
+    expect(parseFilterGraph(mapped).map((f) => f.name)).toEqual([
+      'scale',
+      'movie',
+      'scale',
+      'movie',
+      'transpose',
+      'overlay',
+    ]);
   });
 
   test.each([
@@ -50,6 +62,6 @@ describe('reading filter graphs as FFmpeg does', () => {
     ['an unfinished label', '[a scale=1:1', /标签/],
     ['an empty filter', 'scale=1:1,,crop=1:1', /缺少滤镜名/],
   ])('refuses %s', (_name, graph, error) => {
-    expect(() => mapGraphFiles(graph, (f) => f)).toThrow(error);
+    expect(() => mapGraphFiles(graph, (file) => ({ file }))).toThrow(error);
   });
 });

@@ -127,18 +127,37 @@ export function movieFileName(args: string | null): string {
   return value.value;
 }
 
+/** What a "movie" filter opens: the mapped file, and filters that follow it at once (e.g. to upright it). */
+export interface MovieSource {
+  file: string;
+  then?: string;
+}
+
+/** The files of the graph's "movie" filters, in order; a filter outside the allowed ones is refused. */
+export function graphMovieFiles(graph: string): string[] {
+  const files: string[] = [];
+  for (const filter of parseFilterGraph(graph)) {
+    if (!ALLOWED_FILTERS.has(filter.name)) throw badArgs(`不允许的滤镜：${filter.name}`);
+    if (filter.name === 'movie') files.push(movieFileName(filter.args));
+  }
+  return files;
+}
+
 /**
- * The graph with the file of every "movie" filter replaced by mapFile(file), written back in FFmpeg's escaped
- * form; a filter outside the allowed ones is refused.
+ * The graph with the file of every "movie" filter replaced by its source, written back in FFmpeg's escaped
+ * form; a filter outside the allowed ones is refused. The picture reader takes the one file named, so a "%"
+ * in its path is no file-name pattern.
  */
-export function mapGraphFiles(graph: string, mapFile: (file: string) => string): string {
+export function mapGraphFiles(graph: string, mapFile: (file: string) => MovieSource): string {
   let out = '';
   let at = 0;
   for (const filter of parseFilterGraph(graph)) {
     if (!ALLOWED_FILTERS.has(filter.name)) throw badArgs(`不允许的滤镜：${filter.name}`);
     if (filter.name !== 'movie') continue;
-    const mapped = mapFile(movieFileName(filter.args));
-    out += graph.slice(at, filter.argsStart) + escapeFilterValue(mapped);
+    const source = mapFile(movieFileName(filter.args));
+    out +=
+      graph.slice(at, filter.argsStart) + escapeFilterValue(source.file) + ':format_opts=pattern_type=none';
+    if (source.then) out += `,${source.then}`;
     at = filter.argsEnd;
   }
   return out + graph.slice(at);

@@ -4,6 +4,7 @@ import { stat } from 'node:fs/promises';
 import type { MediaInformation, MediaStream } from '../../src/platform/ffmpeg_protocol';
 import { toPlatformError } from '../errors';
 import type { ResolvedPath } from '../mounts';
+import { liesOnItsSide, orientationOf } from './orientation';
 
 export const FFPROBE_PATH = process.env.FFPROBE_PATH || '/usr/bin/ffprobe';
 const PROBE_TIMEOUT_MS = 30_000;
@@ -20,7 +21,7 @@ interface ProbedStream {
 
 interface ProbeOutput {
   streams?: ProbedStream[];
-  format?: { duration?: string };
+  format?: { duration?: string; format_name?: string };
 }
 
 const intOrNull = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : null);
@@ -48,24 +49,43 @@ export function toMediaInformation(output: ProbeOutput): MediaInformation {
   return { streams };
 }
 
-/** The file's streams; none when FFmpeg can't read it as media. A missing file is an error. */
-export async function probeFile(file: ResolvedPath): Promise<MediaInformation> {
-  const st = await stat(file.real).catch((e: unknown) => Promise.reject(toPlatformError(e, file.device)));
-  if (!st.isFile()) throw toPlatformError({ code: 'EISDIR' }, file.device);
-  const args = ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', `file:${file.real}`];
+function ffprobe(args: string[]): Promise<ProbeOutput | null> {
   return new Promise((resolve) => {
     execFile(
       FFPROBE_PATH,
-      args,
+      ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', ...args],
       { timeout: PROBE_TIMEOUT_MS, maxBuffer: 8 * 1024 * 1024 },
       (error, stdout) => {
-        if (error) return resolve({ streams: [] });
+        if (error) return resolve(null);
         try {
-          resolve(toMediaInformation(JSON.parse(stdout) as ProbeOutput));
+          resolve(JSON.parse(stdout) as ProbeOutput);
         } catch {
-          resolve({ streams: [] });
+          resolve(null);
         }
       },
     );
   });
+}
+
+/** FFmpeg's picture reader, which takes a "%" in the name as a pattern unless told to read the one file. */
+const isPictureFormat = (name: string | undefined) => name === 'image2' || !!name?.endsWith('_pipe');
+
+/** A photo lying on its side by its EXIF orientation reports the size it has upright. */
+async function upright(output: ProbeOutput, real: string): Promise<ProbeOutput> {
+  if (!isPictureFormat(output.format?.format_name) || !liesOnItsSide(await orientationOf(real)))
+    return output;
+  const streams = output.streams?.map((s) => ({ ...s, width: s.height, height: s.width }));
+  return { ...output, streams };
+}
+
+/** The file's streams; none when FFmpeg can't read it as media. A missing file is an error. */
+export async function probeFile(file: ResolvedPath): Promise<MediaInformation> {
+  const st = await stat(file.real).catch((e: unknown) => Promise.reject(toPlatformError(e, file.device)));
+  if (!st.isFile()) throw toPlatformError({ code: 'EISDIR' }, file.device);
+  const input = `file:${file.real}`;
+  let output = await ffprobe([input]);
+  // the picture reader takes a "%" in the name as a pattern (and may then "find" an empty picture)
+  if (file.real.includes('%') && (!output || output.format?.format_name === 'image2'))
+    output = (await ffprobe(['-f', 'image2', '-pattern_type', 'none', input])) ?? output;
+  return output ? toMediaInformation(await upright(output, file.real)) : { streams: [] };
 }

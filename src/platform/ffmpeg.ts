@@ -4,6 +4,7 @@ import {
   FFMPEG_STATISTICS_METHOD,
   FfmpegMethod,
   type FfmpegExecuteArgs,
+  type FfmpegExecuteResult,
   type FfmpegStatistics,
   type MediaInformation,
 } from './ffmpeg_protocol';
@@ -13,6 +14,7 @@ import { Channel } from './protocol';
 export {
   FFMPEG_CANCEL_CODE,
   escapeFilterValue,
+  type FfmpegExecuteResult,
   type FfmpegStatistics,
   type MediaInformation,
   type MediaStream,
@@ -57,21 +59,24 @@ export const FfmpegConfig = {
 };
 
 export const FfmpegRunner = {
-  /** Runs FFmpeg with these arguments; answers its return code (0 done, 255 cancelled). */
-  async execute(args: readonly string[]): Promise<number> {
+  /**
+   * Runs FFmpeg with these arguments (waiting while the host runs two others); answers its return code (0 done,
+   * 255 cancelled) and where the outputs were placed. An output never replaces a file already there.
+   */
+  async execute(args: readonly string[]): Promise<FfmpegExecuteResult> {
     listen();
     const executionId = nextExecutionId++;
     running.add(executionId);
     const request: FfmpegExecuteArgs = { executionId, arguments: [...args], log: logEnabled };
     try {
       // a video takes as long as it takes: no time-out
-      return await invokeHost<number>(Channel.ffmpeg, FfmpegMethod.execute, request, 0);
+      return await invokeHost<FfmpegExecuteResult>(Channel.ffmpeg, FfmpegMethod.execute, request, 0);
     } finally {
       running.delete(executionId);
     }
   },
 
-  /** Cancels the running executions; each then answers 255. */
+  /** Cancels this page's executions, running or waiting; each then answers 255. */
   async cancel(): Promise<void> {
     if (running.size === 0) return;
     await invokeHost<number>(Channel.ffmpeg, FfmpegMethod.cancel, {});

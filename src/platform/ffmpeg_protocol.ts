@@ -21,6 +21,17 @@ export interface FfmpegExecuteArgs {
   log?: boolean;
 }
 
+/** What an execution answers. */
+export interface FfmpegExecuteResult {
+  /** 0 done, 255 cancelled, any other a failure */
+  code: number;
+  /**
+   * Device paths of the outputs once done: the names asked for, or the next free ones ("name_1.mp4") when a
+   * file took a name meanwhile. Empty when the run did not succeed, and nothing is left under any output name.
+   */
+  outputs: string[];
+}
+
 export interface FfmpegStatistics {
   executionId: number;
   /** processed time of the output, milliseconds */

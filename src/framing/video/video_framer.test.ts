@@ -17,6 +17,7 @@ import { Prefs } from '@/app/prefs/prefs';
 import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice, shownNotices } from '@/app/views/notice';
 import { buildSettings } from '@/platform';
+import { DevicePath } from '@/platform/protocol';
 import { FfmpegRunner, MediaProbe, type MediaInformation } from '@/platform/ffmpeg';
 import { closeDialog } from 'vant';
 import { computeVideoGeometry } from './video_geometry';
@@ -285,9 +286,102 @@ describe('the graphs FFmpeg accepts', () => {
         shape,
         frameRate: 30,
       });
-      expect(await FfmpegRunner.execute(args)).toBe(0);
+      expect((await FfmpegRunner.execute(args)).code).toBe(0);
       expect((await sizeAndDuration(output)).slice(0, 2)).toEqual(size);
     },
     30_000,
   );
+});
+
+describe('pictures FFmpeg reads as they are', () => {
+  const place = (device: string, bytes: Buffer) => {
+    const file = t.host.mounts.resolve(device, { write: true }).real;
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, bytes);
+  };
+  const assetPicture = () =>
+    readFileSync(path.resolve(import.meta.dirname, '../../../public/assets/build/shell/1.png'));
+
+  /** The first frame's pixel at (x, y) as [r, g, b]. */
+  function pixel(device: string, x: number, y: number, width: number): number[] {
+    const raw = execFileSync(
+      '/usr/bin/ffmpeg',
+      [
+        ...['-hide_banner', '-loglevel', 'error', '-i', real(device)],
+        ...['-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+      ],
+      { maxBuffer: 64 * 1024 * 1024 },
+    );
+    const at = (y * width + x) * 3;
+    return [raw[at], raw[at + 1], raw[at + 2]];
+  }
+
+  test.each(['K%d', 'a%%b', '50%{x}'])(
+    'a module named "%s" frames with its own frame and background pictures',
+    async (name) => {
+      const folder = `${DevicePath.applicationSupport}/model/shell/add/${name}`;
+      place(`${folder}/1.png`, assetPicture());
+      place(
+        `${folder}/back.png`,
+        execFileSync('/usr/bin/ffmpeg', [
+          ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=blue:s=90x160'],
+          ...['-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'],
+        ]),
+      );
+      startApp({
+        'key-sel-video': { type: 'string', value: `${folder}/1.png` },
+        'key-video-bgMode': { type: 'int', value: 3 },
+        'key-video-bgPath': { type: 'string', value: `${folder}/back.png` },
+      });
+      const framer = new VideoFramer();
+      framer.init();
+      await framer.run(CLIP);
+      expect(await framer.finished).toBe('done');
+      expect((await sizeAndDuration(framer.progress.output!)).slice(0, 2)).toEqual([1020, 1812]);
+      const [r, , b] = pixel(framer.progress.output!, 10, 10, 1020);
+      expect(b).toBeGreaterThan(200);
+      expect(r).toBeLessThan(60);
+    },
+    30_000,
+  );
+
+  test('a phone photo lying on its side by its EXIF orientation is the background upright', async () => {
+    // stored 60 x 30, blue left and red right; orientation 6 turns it clockwise: blue on top
+    const jpeg = execFileSync('/usr/bin/ffmpeg', [
+      ...[
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'color=blue:s=30x30[a];color=red:s=30x30[b];[a][b]hstack',
+      ],
+      ...['-frames:v', '1', '-f', 'image2pipe', '-c:v', 'mjpeg', 'pipe:1'],
+    ]);
+    const tiff = Buffer.from('4d4d002a00000008000101120003000000010006000000000000', 'hex');
+    const app1 = Buffer.concat([
+      Buffer.from([0xff, 0xe1, 0, 2 + 6 + tiff.length]),
+      Buffer.from('Exif\0\0'),
+      tiff,
+    ]);
+    place('/sdcard/DCIM/photo.jpg', Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]));
+    expect((await MediaProbe.probe('/sdcard/DCIM/photo.jpg')).streams[0]).toMatchObject({
+      width: 30,
+      height: 60,
+    });
+
+    startApp({
+      'key-video-bgMode': { type: 'int', value: 3 },
+      'key-video-bgPath': { type: 'string', value: '/sdcard/DCIM/photo.jpg' },
+    });
+    const framer = new VideoFramer();
+    framer.init();
+    await framer.run(CLIP);
+    expect(await framer.finished).toBe('done');
+    const [topR, , topB] = pixel(framer.progress.output!, 10, 10, 1020);
+    const [bottomR, , bottomB] = pixel(framer.progress.output!, 10, 1800, 1020);
+    expect(topB).toBeGreaterThan(topR);
+    expect(bottomR).toBeGreaterThan(bottomB);
+  }, 30_000);
 });

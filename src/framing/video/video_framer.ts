@@ -151,7 +151,10 @@ export class VideoFramer {
     this.progress.start = nowSeconds();
     let code: number;
     try {
-      code = await FfmpegRunner.execute(args);
+      const result = await FfmpegRunner.execute(args);
+      code = result.code;
+      // the host takes the next free name when another file took this one meanwhile
+      if (code === 0 && result.outputs[0]) this.progress.output = result.outputs[0];
     } catch (e) {
       log('FFmpeg did not run', e);
       this.closeSheet(-1);
