@@ -243,6 +243,24 @@ describe('request checks', () => {
     if (code !== 200) expect(body.msg.error).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it('refuses a replayed sign-in URL with 201; a fresh request is answered as before', async () => {
+    const account = '13877770001';
+    expect(await signIn(account, 'secret3').register()).toBe(true);
+    const time = now() - 100;
+    const sent = {
+      act: 'user_login',
+      time,
+      payload: { markcode: '', user: account, password: md5Hex('secret3') },
+    };
+    const first = await rawCall(server.apiBase, sent);
+    expect(first.code).toBe(200);
+    const again = await rawCall(server.apiBase, sent);
+    expect(again.code).toBe(201);
+    expect(again.msg.error).toMatch(/[\u4e00-\u9fff]/);
+    expect(again.msg).not.toHaveProperty('data');
+    expect((await rawCall(server.apiBase, { ...sent, time: time + 1 })).code).toBe(200);
+  });
+
   it('answers an unexpected failure with code 500 and a Chinese text', async () => {
     const brokenDb = path.join(root, 'broken.sqlite');
     const broken = await startApiServer({ dbPath: brokenDb, settings });
