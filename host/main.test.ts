@@ -36,3 +36,21 @@ it('prints the address with the key on a line of its own, serves, and exits 0 on
     child.kill('SIGKILL');
   }
 });
+
+it('refuses to start when --sdcard holds the home, naming the option to change, before any stand-in runs', async () => {
+  const user = path.join(root, 'user');
+  const home = path.join(user, '.vantrope');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'host/main.ts', '--port', '0', '--home', home, '--sdcard', user],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+  expect(code).toBe(1);
+  expect(out).toMatch(/设备主机无法启动.*--home/);
+  expect(out).not.toMatch(/http:\/\//);
+  expect(existsSync(path.join(home, 'services'))).toBe(false);
+});
