@@ -105,6 +105,8 @@ export class Archive {
     const counted = boundedCount(e, budget);
     // a damaged deflate stream fails the read side; name it as damage, not as a host fault
     stream.once('error', (err) => counted.destroy(asArchiveError(err) as Error));
+    // a refusal part-way stops the reading too, so the archive's file can close
+    counted.once('close', () => stream.destroy());
     return stream.pipe(counted);
   }
 

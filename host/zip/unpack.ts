@@ -86,7 +86,7 @@ export async function unzipFile(
     const temp = tempFolderFor(dest);
     // folders made for the target are gone again after a refusal, like everything else
     const madeFolder = await mkdir(path.dirname(temp), { recursive: true });
-    let placed = false;
+    let whole = false;
     try {
       await mkdir(temp);
       const budget: ByteBudget = { left: maxBytes };
@@ -95,7 +95,7 @@ export async function unzipFile(
         if (e.isDir) await mkdir(target, { recursive: true });
         else await writeEntry(archive, e, target, budget);
       }
-      placed = true;
+      whole = true;
       if (dest.isRoot) {
         for (const name of await readdir(temp))
           await moveInto(path.join(temp, name), path.join(dest.real, name));
@@ -105,7 +105,7 @@ export async function unzipFile(
       await fsyncPath(dest.isRoot ? dest.real : path.dirname(dest.real));
     } finally {
       await rm(temp, { recursive: true, force: true });
-      if (!placed && madeFolder) await rm(madeFolder, { recursive: true, force: true });
+      if (!whole && madeFolder) await rm(madeFolder, { recursive: true, force: true });
     }
     return wanted.map((e) => e.name);
   } catch (e) {
