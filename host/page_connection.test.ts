@@ -41,13 +41,13 @@ describe('app to host', () => {
     await expect(invokeHost(channel, method)).rejects.toMatchObject({ code: ErrorCode.notImplemented });
   });
 
-  it('answers a handler failure with its code and message', async () => {
+  it('answers a handler failure with its code and message; an unexpected one with a generic text', async () => {
     t.host.registerMethod(Channel.test, 'boom', () => {
       throw new Error('kaputt');
     });
     await expect(invokeHost(Channel.test, 'boom')).rejects.toMatchObject({
       code: ErrorCode.failed,
-      message: expect.stringContaining('kaputt'),
+      message: expect.not.stringContaining('kaputt'),
     });
     await expect(invokeHost(Channel.fs, 'stat', {})).rejects.toMatchObject({ code: ErrorCode.badArgs });
   });
