@@ -6,6 +6,7 @@ import {
   defaultPlaneRows,
   planeParamsOf,
   planeProblem,
+  thumbPosition,
   quadProblem,
   showsValueRow,
   slidValue,
@@ -150,10 +151,24 @@ describe('geometry that is refused before saving', () => {
     ['no height', { mkH: 0 }, '不能为0'],
     ['beyond the right edge', { translateX: 540.5 }, '超出'],
     ['beyond the bottom edge', { mkH: 1756 }, '超出'],
+    // refused on every side alike
+    ['beyond the left edge', { translateX: -0.25 }, '超出'],
+    ['beyond the top edge', { translateY: -1 }, '超出'],
   ])('plane: %s', (_, over, problem) => {
     const found = planeProblem(plane(over));
     if (problem === null) expect(found).toBeNull();
     else expect(found).toContain(problem);
+  });
+});
+
+describe('slider thumb', () => {
+  it.each([
+    [281.25, 1125, 281],
+    [10.5, 1125, 11],
+    [-3, 1125, 0],
+    [2000, 1125.5, 1125],
+  ])('value %s with maximum %s sits at %s', (value, maximum, at) => {
+    expect(thumbPosition(value, maximum)).toBe(at);
   });
 });
 

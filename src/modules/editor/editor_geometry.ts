@@ -53,6 +53,10 @@ export function steppedValue(value: number, delta: 1 | -1, maximum: number): num
   return next < 0 || next > maximum ? null : next;
 }
 
+/** Where the slider's thumb sits for a value: the nearest whole step within 0..maximum. */
+export const thumbPosition = (v: number, maximum: number): number =>
+  Math.min(Math.max(roundHalfAway(v), 0), Math.floor(maximum));
+
 /** What the value label shows after the row label: the whole part. */
 export const wholePart = (v: number): number => Math.trunc(v);
 
@@ -122,11 +126,15 @@ export function planeParamsOf(
   };
 }
 
-/** Why a plane screen can't be saved, or null: it must have an area and lie inside the picture. */
+/** Why a plane screen can't be saved, or null: it must have an area and lie inside the picture on every side. */
 export function planeProblem(p: PlaneModuleParams): string | null {
   if (p.mkW < 1 || p.mkH < 1) return '屏幕区域的宽度和高度不能为0';
-  if (p.translateX + p.mkW > p.screenW || p.translateY + p.mkH > p.screenH)
-    return '屏幕区域超出了图片范围，请调整偏移或大小';
+  const inside =
+    p.translateX >= 0 &&
+    p.translateY >= 0 &&
+    p.translateX + p.mkW <= p.screenW &&
+    p.translateY + p.mkH <= p.screenH;
+  if (!inside) return '屏幕区域超出了图片范围，请调整偏移或大小';
   return null;
 }
 

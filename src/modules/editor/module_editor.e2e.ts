@@ -12,6 +12,7 @@ import {
 import type { AppPage } from '../../../tests/support/browser';
 import { buildSettingsFile } from '../../../tests/support/build_settings_file';
 import type { TestHost } from '../../../tests/support/host';
+import { expectCleanNotices, watchNotices } from '../../../tests/support/notices';
 import { AesTextCipher } from '@/app/api/app_cipher';
 
 let t: TestHost;
@@ -20,6 +21,9 @@ let app: AppPage;
 
 const addFolder = (kind: string) => path.join(t.home, 'data', 'files', 'model', kind, 'add');
 const moduleFolder = () => path.join(addFolder('shell'), '我的手机');
+/** an own module whose offsets and radius have fractions */
+const FRACTIONAL =
+  '{"mkW":181,"mkH":379,"translateX":10.25,"translateY":20.75,"screenW":200,"screenH":400,"type":1,"radius":12.5}';
 const multiFolder = () => path.join(addFolder('more'), '双屏');
 const appKey = new AesTextCipher(buildSettingsFile().appKey);
 
@@ -38,7 +42,12 @@ beforeAll(async () => {
     path.join(moduleFolder(), 'mk.js'),
     '{"mkW":180,"mkH":380,"translateX":10.0,"translateY":10.0,"screenW":200,"screenH":400,"type":2,"radius":0.0}',
   );
-  writeFileSync(path.join(moduleFolder(), '..', 'import.json'), JSON.stringify(['我的手机']));
+  const fractional = path.join(addFolder('shell'), '分数');
+  mkdirSync(fractional, { recursive: true });
+  darkPicture(path.join(fractional, 'glare.png'));
+  writeFileSync(path.join(fractional, 'mk.js'), FRACTIONAL);
+  writeFileSync(path.join(moduleFolder(), '..', 'import.json'), JSON.stringify(['我的手机', '分数']));
+  solidPng(path.join(t.sdcard, 'Download', 'tall.png'), 1125, 2436, '#263238');
   mkdirSync(multiFolder(), { recursive: true });
   darkPicture(path.join(multiFolder(), 'glare.png'));
   writeFileSync(
@@ -154,5 +163,67 @@ it('edits a multi-template screen by screen, adds one and saves them enciphered 
     [100, 190, 100],
     [50, 150, 100],
   ]);
+  expect(app.errors).toEqual([]);
+});
+
+/** Back on the home page with the app started afresh, then the picture mode's own modules. */
+async function openOwnPlaneModules(): Promise<void> {
+  const { page } = app;
+  await page.reload();
+  await page.locator('.mode-card').first().waitFor({ timeout: 20_000 });
+  await openModuleChooser(page);
+  await page.locator('.brand-tile', { hasText: '导入模块' }).click();
+  await page.locator('.imported-list').waitFor();
+}
+
+it('an own module opened and saved untouched keeps its file byte for byte, fractions included', async () => {
+  const { page } = app;
+  await openOwnPlaneModules();
+  await page.locator('.imported-item', { hasText: '分数' }).getByRole('button', { name: '编辑' }).click();
+  const editor = page.locator('.module-editor');
+  await editor.getByRole('heading', { name: '调节参数' }).waitFor();
+  const rows = editor.locator('.value-row');
+  expect(await rows.nth(0).locator('.value-row__label').textContent()).toBe('X轴偏移：10');
+  // the sliders of every segment shown, none touched
+  await editor.getByRole('radio', { name: '大小' }).click();
+  await editor.getByRole('radio', { name: '圆角' }).click();
+  await editor.getByRole('radio', { name: '偏移' }).click();
+  await editor.getByRole('button', { name: '保存' }).click();
+  await editor.waitFor({ state: 'detached' });
+  expect(readFileSync(path.join(addFolder('shell'), '分数', 'mk.js'), 'utf8')).toBe(FRACTIONAL);
+  expect(app.errors).toEqual([]);
+});
+
+it('a new module: a name too long for a folder is refused on the page; a 1125 x 2436 picture saves 281.25', async () => {
+  const { page } = app;
+  await openOwnPlaneModules();
+  const seen = await watchNotices(page);
+  await page.getByRole('button', { name: '添加模块' }).click();
+  const form = page.locator('.new-module');
+  await form.waitFor();
+  await form.locator('input[name=model]').fill('长'.repeat(100));
+  await form.locator('input[name=description]').fill('1125x2436');
+  await form.getByRole('button', { name: '选择模块' }).click();
+  await page
+    .locator('.vp-picker input[type=file]')
+    .setInputFiles(path.join(t.sdcard, 'Download', 'tall.png'));
+  await form.locator('.new-module__preview img').waitFor();
+
+  await form.getByRole('button', { name: '确定' }).click();
+  await page.locator('.vt-notice', { hasText: '型号太长' }).waitFor();
+  expect(await page.locator('.module-editor').count()).toBe(0);
+
+  await form.locator('input[name=model]').fill('新手机');
+  await form.getByRole('button', { name: '确定' }).click();
+  const editor = page.locator('.module-editor');
+  await editor.getByRole('heading', { name: '调节参数' }).waitFor();
+  expect(await editor.locator('.value-row__label').first().textContent()).toBe('X轴偏移：281');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await editor.waitFor({ state: 'detached' });
+  expect(readFileSync(path.join(addFolder('shell'), '新手机', 'mk.js'), 'utf8')).toBe(
+    '{"mkW":562,"mkH":1218,"translateX":281.25,"translateY":609.0,"screenW":1125,"screenH":2436,"type":1,"radius":0.0}',
+  );
+  await page.locator('.imported-item', { hasText: '新手机' }).waitFor();
+  await expectCleanNotices(seen);
   expect(app.errors).toEqual([]);
 });

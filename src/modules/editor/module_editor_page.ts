@@ -13,6 +13,7 @@ import { DESCRIPTION_FILE, GLARE_PICTURE, MODULE_PARAMS_FILE, moduleFileBeside }
 import { CornerModuleParams, MultiModuleParams, PlaneModuleParams } from '../module_records';
 import { ModuleSelection } from '../module_selection';
 import { ShellMode } from '../shell_mode';
+import { userMessageOf } from '../user_message';
 import {
   CORNER_ROW_LABELS,
   CORNER_SEGMENT_LABELS,
@@ -243,7 +244,8 @@ export class ModuleEditorPage {
       if (this.editing) await this.saveExisting(made.text);
       else await this.saveNew(made.text);
     } catch (e) {
-      Notice.show({ title: '保存失败', message: e instanceof Error ? e.message : String(e) });
+      console.warn(`module editor: save failed: ${e instanceof Error ? e.message : String(e)}`);
+      Notice.show({ title: '保存失败', message: userMessageOf(e, '模块文件无法写入') });
     } finally {
       this.saving = false;
     }

@@ -11,6 +11,7 @@ import { MODEL_FOLDER, USER_MODULE_LIST_FILE, USER_MODULES_FOLDER } from '../mod
 import { folderNameProblem, readNameList } from './name_list';
 import { archiveRefusalOf, refusalMessage } from '../archives/archive_refusal';
 import { hiddenTempBeside } from '../archives/hidden_temp';
+import { userMessageOf } from '../user_message';
 import { finishInterruptedSwaps, swapFolderIn } from './folder_swap';
 
 /** "shell" holds the plane modules that the picture and video modes share. */
@@ -27,9 +28,6 @@ const replaceFirst = (text: string, find: string, by = '') => {
   const at = text.indexOf(find);
   return at < 0 ? text : text.slice(0, at) + by + text.slice(at + find.length);
 };
-
-/** The app's own folders: a message that names one shows the module instead. */
-const INTERNAL_PATH = /\/data\/user\/|\/android_asset\//;
 
 /** The user's module folders of every kind, where a killed restore may have left a module aside. */
 export async function finishInterruptedRestores(dataDir: string): Promise<void> {
@@ -184,9 +182,7 @@ export class ModuleBackupJob {
   private failureMessage(e: unknown): string {
     const reason = archiveRefusalOf(e);
     if (reason && this.current) return refusalMessage('备份压缩包', this.current.archive, reason);
-    const message = e instanceof Error ? e.message : String(e);
-    if (!INTERNAL_PATH.test(message)) return message;
-    return this.current ? `模块“${this.current.name}”处理失败` : '模块处理失败';
+    return userMessageOf(e, this.current ? `模块“${this.current.name}”处理失败` : '模块处理失败');
   }
 
   /** A name that would not be exactly one folder is refused with a notice. */
