@@ -33,7 +33,7 @@ export interface TestHost {
   origin: string;
   /** origin + "/?key=…" */
   url: string;
-  /** "vt_session=…", the value of a Cookie header */
+  /** "vt_session_<port>=…", the value of a Cookie header */
   cookie: string;
   home: string;
   /** real folder of "/sdcard" */
