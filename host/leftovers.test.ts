@@ -1,10 +1,15 @@
 // A killed run leaves hidden temporary files and folders; the next start removes them from the home and from
 // the folders the host writes on the sdcard, and touches nothing else.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { exchangeKey } from '../tests/support/host';
 import { createHost } from './server';
+import { repoRoot } from './settings';
 import { tempNameFor } from './temp_files';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-leftovers-'));
@@ -43,4 +48,52 @@ it('removes leftovers in the home and the written sdcard folders, keeps everythi
   await host.close();
   expect(gone.filter((f) => existsSync(f))).toEqual([]);
   expect(kept.filter((f) => !existsSync(f))).toEqual([]);
+});
+
+/** Starts npm start's host on home and resolves with the printed address. */
+function spawnHost(home: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--port', '0', '--home', home], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+  const url = (async () => {
+    await expect.poll(() => out, { timeout: 20_000 }).toMatch(/^http:\/\/\S+\?key=\S+$/m);
+    return /^(http:\/\/\S+)$/m.exec(out)![1];
+  })();
+  return { child, url };
+}
+
+it('a host killed during an upload leaves a temporary file that the next start removes', async () => {
+  const home = path.join(root, 'killed');
+  const first = spawnHost(home);
+  try {
+    const url = await first.url;
+    const cookie = await exchangeKey(url);
+    const req = request(new URL('/fs?path=/sdcard/Download/big.bin', url), {
+      method: 'PUT',
+      headers: { cookie, 'content-length': String(10 * 1024 * 1024) },
+    });
+    req.on('error', () => {});
+    req.write(Buffer.alloc(64 * 1024));
+    const download = path.join(home, 'sdcard', 'Download');
+    const temps = () => readdirSync(download).filter((n) => n.endsWith('.part'));
+    await expect.poll(temps, { timeout: 10_000 }).toHaveLength(1);
+    first.child.kill('SIGKILL');
+    await once(first.child, 'exit');
+    req.destroy();
+    expect(temps()).toHaveLength(1);
+
+    const second = spawnHost(home);
+    try {
+      await second.url;
+      expect(temps()).toEqual([]);
+    } finally {
+      second.child.kill('SIGKILL');
+    }
+  } finally {
+    first.child.kill('SIGKILL');
+  }
 });
