@@ -1,12 +1,10 @@
 // Creating a file under a name that no other writer holds: the bytes go to a hidden temporary file, which is
 // then hard-linked to the first free name of the output naming rule. A link never replaces, so two writers
 // racing for one name both keep their file.
-import { link, mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { outputPathCandidates } from '../src/framing/output_names';
-import { fsyncPath, linkIntoPlace, tempNameFor } from './temp_files';
-
-const isTaken = (e: unknown) => (e as NodeJS.ErrnoException)?.code === 'EEXIST';
+import { fsyncPath, linkToFirstFree, tempNameFor } from './temp_files';
 
 /**
  * Writes the file with `write` (given the temporary path) and places it at `device` or, when that name is
@@ -23,21 +21,7 @@ export async function createUnderFreeName(
   try {
     await write(temp);
     await fsyncPath(temp);
-    for (const candidate of outputPathCandidates(device)) {
-      const target = realOf(candidate);
-      // linkIntoPlace uses up its temporary name, so each try gets its own link of the written file
-      const attempt = tempNameFor(target);
-      await link(temp, attempt);
-      try {
-        await linkIntoPlace(attempt, target);
-      } catch (e) {
-        if (isTaken(e)) continue;
-        throw e;
-      }
-      await fsyncPath(path.dirname(target));
-      return candidate;
-    }
-    throw new Error('unreachable');
+    return await linkToFirstFree(temp, outputPathCandidates(device), realOf);
   } finally {
     await rm(temp, { force: true });
   }

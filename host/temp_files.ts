@@ -1,6 +1,7 @@
 // Hidden temporary files beside their target, and the ways they are moved into place.
 import { randomBytes } from 'node:crypto';
-import { link, open, rename, rm } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, link, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 /** A temporary name beside the target, so the final move stays on one file system. */
@@ -27,14 +28,55 @@ export async function renameDurably(temp: string, target: string): Promise<void>
   await fsyncPath(path.dirname(target));
 }
 
-/**
- * Moves temp to target only when no file has that name: a hard link fails with EEXIST instead of replacing.
- * The temporary file is removed either way.
- */
-export async function linkIntoPlace(temp: string, target: string): Promise<void> {
+const codeOf = (e: unknown) => (e as NodeJS.ErrnoException | undefined)?.code;
+
+/** File systems without hard links (FAT, some network mounts) answer these to link(). */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/** Gives temp's bytes the name target only when no file has it: fails with EEXIST instead of replacing. */
+async function placeExclusively(temp: string, target: string): Promise<void> {
   try {
     await link(temp, target);
+  } catch (e) {
+    if (!NO_LINKS.has(codeOf(e) ?? '')) throw e;
+    try {
+      await copyFile(temp, target, constants.COPYFILE_EXCL);
+    } catch (copyError) {
+      // a copy cut short would be seen whole; the name was ours unless it was taken
+      if (codeOf(copyError) !== 'EEXIST') await rm(target, { force: true });
+      throw copyError;
+    }
+  }
+}
+
+/** Moves temp to target only when no file has that name (rejects with EEXIST); removes temp either way. */
+export async function linkIntoPlace(temp: string, target: string): Promise<void> {
+  try {
+    await placeExclusively(temp, target);
   } finally {
     await rm(temp, { force: true });
   }
+}
+
+/**
+ * Gives temp's bytes the first candidate name that no file holds, never replacing one, and flushes its
+ * folder; answers that candidate. temp stays for the caller to remove.
+ */
+export async function linkToFirstFree<T>(
+  temp: string,
+  candidates: Iterable<T>,
+  realOf: (candidate: T) => string,
+): Promise<T> {
+  for (const candidate of candidates) {
+    const target = realOf(candidate);
+    try {
+      await placeExclusively(temp, target);
+    } catch (e) {
+      if (codeOf(e) === 'EEXIST') continue;
+      throw e;
+    }
+    await fsyncPath(path.dirname(target));
+    return candidate;
+  }
+  throw new Error('no candidate name is free');
 }
