@@ -66,6 +66,8 @@ async function load(): Promise<KeyDataLoader> {
 }
 
 const now = () => Math.floor(Date.now() / 1000);
+/** the request itself, taken before any test spies on it */
+const realFetchKeyData = ApiRequest.prototype.fetchKeyData;
 
 beforeAll(async () => {
   env = await startModuleEnv();
@@ -303,6 +305,28 @@ describe('shadow mode', () => {
     await load();
     expect(fetchKeyData).toHaveBeenCalledTimes(1);
     expect(app.shadowParameters?.radius).toBe(44);
+  });
+
+  it('an edit while the first request is in flight ends with key data of the edited parameters', async () => {
+    let edit: () => Promise<void> = async () => {};
+    fetchKeyData.mockImplementation(async function (this: ApiRequest, mode, text) {
+      const answer = await realFetchKeyData.call(this, mode, text);
+      // the user moves a slider of the shadow page before the first answer is back
+      await edit();
+      edit = async () => {};
+      return answer;
+    });
+    edit = async () => {
+      await Prefs.setDouble('key-shadow-width', 55);
+      await Prefs.setString('key-sel-shadow', String(now() + 1));
+    };
+    await load();
+    await settleLoads();
+
+    expect(fetchKeyData).toHaveBeenCalledTimes(2);
+    expect(fetchKeyData.mock.calls[1][1]).toContain('"width":55.0');
+    expect(app.shadowParameters).toMatchObject({ width: 55 });
+    expect(JSON.parse(Prefs.getString('key-shadow-resp', '')).tag).toBe(md5Hex(String(now() + 1)));
   });
 });
 

@@ -194,7 +194,8 @@ export class KeyDataLoader {
     }
   }
 
-  onUploadReply(answer: string | null): void {
+  /** Resolves once the answer is handled, a request made again for edited shadow parameters included. */
+  async onUploadReply(answer: string | null): Promise<void> {
     if (answer === null) {
       Notice.show({ title: '数据处理失败', message: '查看网络状态与尝试更新最新版本APP' });
       return;
@@ -202,6 +203,8 @@ export class KeyDataLoader {
     // with several answers in flight, one for a module that is no longer selected must not win
     if (new ModuleSelection().readSelectedPath(this.mode) !== this.path) {
       console.warn(`key data: answer for a module no longer selected dropped (mode ${this.mode})`);
+      // the shadow parameters were edited meanwhile: with no live record to edit, ask for the edited ones
+      if (this.mode === SHADOW_MODE) await askAgainForShadow();
       return;
     }
     this.store({
@@ -224,6 +227,16 @@ export class KeyDataLoader {
       logFailure('cache write failed', e),
     );
   }
+}
+
+/** A new request for the shadow parameters as the preferences hold them now, while no live record exists. */
+async function askAgainForShadow(): Promise<void> {
+  if (AppController.instance().shadowParameters) return;
+  const again = new KeyDataLoader();
+  again.mode = SHADOW_MODE;
+  again.path = new ModuleSelection().readSelectedPath(SHADOW_MODE);
+  await again.upload();
+  await again.settled();
 }
 
 /** The shadow parameters uploaded for the shadow mode: the preferences with their defaults, bgColor "". */
