@@ -1,10 +1,13 @@
 // The online module list as a user reaches it: "切换机型" -> a brand -> the list of the catalogue stand-in ->
 // download -> the item shows as installed and its variants can be chosen.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openModuleChooser, startSeededApp } from '../support/app_flows';
+import { openInBrowser, openModuleChooser, startSeededApp, startSeededHost } from '../support/app_flows';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
+import { expectCleanNotices, watchNotices } from '../support/notices';
 import { readStoredPref } from '../support/prefs_file';
 
 let t: TestHost;
@@ -23,6 +26,7 @@ afterAll(async () => {
 
 it('downloads a model from a brand list; it shows as installed and its variant can be selected', async () => {
   const { page } = app;
+  const seen = await watchNotices(page);
   await openModuleChooser(page);
   await page.locator('.brand-tile', { hasText: '小米' }).click();
 
@@ -54,5 +58,35 @@ it('downloads a model from a brand list; it shows as installed and its variant c
   await page.locator('.switch-page').getByRole('button', { name: '返回' }).click();
   await tile.getByRole('button', { name: '删除' }).click();
   await page.getByText('已选择模块，无法删除!').waitFor();
+  await expectCleanNotices(seen);
   expect(app.errors).toEqual([]);
 });
+
+it('a share that never answers gives "网络回调错误" within 35 s of the tap, and the page can be left', async () => {
+  // every base on a server that takes requests and never answers them
+  const hung = http.createServer(() => {});
+  await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(hung.address() as AddressInfo).port}`;
+  const host = await startSeededHost({
+    standIns: true,
+    settings: { catalogueBases: ['/a', '/b', '/c/', '/d'].map((p) => origin + p) },
+  });
+  const opened = await openInBrowser(host);
+  try {
+    const { page } = opened.app;
+    await page.locator('.mode-card').first().waitFor({ timeout: 20_000 });
+    await openModuleChooser(page);
+    const tapped = Date.now();
+    await page.locator('.brand-tile', { hasText: '小米' }).click();
+    await page.locator('.vt-notice', { hasText: '网络回调错误' }).waitFor({ timeout: 35_000 });
+    expect(Date.now() - tapped).toBeLessThan(35_000);
+    await page.locator('.online-list').getByRole('button', { name: '返回' }).click();
+    await page.locator('.online-list').waitFor({ state: 'detached' });
+    expect(opened.app.errors).toEqual([]);
+  } finally {
+    await opened.browser.close();
+    await host.close();
+    hung.closeAllConnections();
+    await new Promise((resolve) => hung.close(resolve));
+  }
+}, 90_000);
