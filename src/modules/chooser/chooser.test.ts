@@ -87,6 +87,8 @@ describe('the user module list', () => {
       'B/glare.png': 'b',
       'A/glare.png': 'a',
       'stray/glare.png': 's',
+      // a module being put together or restored right now
+      '.C.restore-old/glare.png': 'c',
       'import.json': JSON.stringify(['B', 'gone', 'A', '..', 'A/glare.png', 'B']),
     });
     const outside = app.dataDir + 'model/three/keep.txt';
@@ -95,7 +97,12 @@ describe('the user module list', () => {
     const { cleaned } = await loadNames(c, nameListFileOf(add));
     expect(c.importedNames.value).toEqual(['B', 'A']);
     await cleaned;
-    expect((await fs.list(add.slice(0, -1))).map((e) => e.name)).toEqual(['A', 'B', 'import.json']);
+    expect((await fs.list(add.slice(0, -1))).map((e) => e.name)).toEqual([
+      '.C.restore-old',
+      'A',
+      'B',
+      'import.json',
+    ]);
     expect(await fs.exists(outside)).toBe(true);
     // the file is rewritten from the list, not when loading
     await writeNameList(nameListFileOf(add), c.importedNames.value);
@@ -299,6 +306,9 @@ describe('a new module', () => {
     [{ name: 'a/b' }, '型号不能包含“/”或“\\”'],
     [{ name: '..\\x' }, '型号不能包含“/”或“\\”'],
     [{ name: '..' }, '型号不能是“.”或“..”'],
+    // 201 bytes in UTF-8: too long for a folder with the hidden names made beside it
+    [{ name: '长'.repeat(67) }, '型号太长，最多200字节（约66个汉字）'],
+    [{ name: 'x'.repeat(201) }, '型号太长，最多200字节（约66个汉字）'],
     [{ name: 'exists', picturePath: '' }, '已存在相同名称模块'],
     [{ picturePath: '' }, '还未选择模块'],
     [{ picturePath: '/sdcard/Pictures/notes.png' }, '所选图片无法读取'],

@@ -40,8 +40,12 @@ function parseNameList(text: string): string[] | null {
   return null;
 }
 
+/**
+ * The module folders; hidden ones are modules being put together or restored (moved in whole when done), which
+ * are neither listed nor removed here.
+ */
 async function folderNames(addFolder: string): Promise<string[]> {
-  return (await fs.list(addFolder)).filter((e) => e.isDir).map((e) => e.name);
+  return (await fs.list(addFolder)).filter((e) => e.isDir && !e.name.startsWith('.')).map((e) => e.name);
 }
 
 /**
