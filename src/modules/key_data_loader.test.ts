@@ -148,7 +148,8 @@ describe('picture mode', () => {
   });
 
   it('uses a valid cache without a request and asks again once it is a day old', async () => {
-    const path = await planeModule('cached', { 'mk.js': plane() });
+    // a plane of its own: the stand-in refuses the very same request twice in one second
+    const path = await planeModule('cached', { 'mk.js': plane({ radius: 41.0 }) });
     await selectPicture(path);
     const record = { data: 'cipher', tag: md5Hex(path), time: now() - 86000, version: 100 };
     await Prefs.setString('key-pic-resp', JSON.stringify(record));
