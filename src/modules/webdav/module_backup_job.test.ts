@@ -68,7 +68,10 @@ beforeAll(async () => {
   davRoot = mkdtempSync(path.join(os.tmpdir(), 'vantrope-backup-dav-'));
   dav = await startWebdavServer({
     root: davRoot,
-    users: ['anna', 'carl', 'dora', 'erik'].map((username, i) => ({ username, password: `pw-${i + 1}` })),
+    users: ['anna', 'carl', 'dora', 'erik', 'fay'].map((username, i) => ({
+      username,
+      password: `pw-${i + 1}`,
+    })),
   });
 });
 afterAll(async () => {
@@ -205,6 +208,23 @@ describe('failures end the job with a notice', () => {
     expect(lastNotice()).toMatchObject({ title: '下载出错' });
     expect(lastNotice()?.message).toBe('“A.zip”不是有效的备份压缩包（不是zip压缩包）');
     expect(await fs.readText(`${addFolder('shell')}A/glare.png`)).toBe(before);
+  });
+
+  test('an archive with an entry leading out of its folder ends the restore with a notice naming it', async () => {
+    await usePhone(); // a phone without modules
+    account('fay', 'pw-5');
+    await putArchive('fay', 'pw-5', 'shell', 'G.zip', {
+      'G/glare.png': strToU8('glare of G'),
+      'G/../../../../escaped.txt': strToU8('outside'),
+    });
+    await new ModuleBackupJob().restoreAll();
+    expect(lastNotice()).toEqual({
+      title: '下载出错',
+      message: '备份压缩包“G.zip”包含不安全的路径，已拒绝导入',
+    });
+    expect(await fs.exists(`${addFolder('shell')}G`)).toBe(false);
+    expect(await fs.exists(`${app.dataDir}escaped.txt`)).toBe(false);
+    expect(await fs.exists(`${app.dataDir}model/escaped.txt`)).toBe(false);
   });
 
   test('an archive brings in only its own module folder, never other modules or the name list', async () => {
