@@ -259,6 +259,11 @@ describe('request checks', () => {
     expect(again.msg.error).toMatch(/[\u4e00-\u9fff]/);
     expect(again.msg).not.toHaveProperty('data');
     expect((await rawCall(server.apiBase, { ...sent, time: time + 1 })).code).toBe(200);
+    // an answer that changes nothing and holds no account is given again: the app's own twin requests of one
+    // second (key data at start-up and at home start) can't be told from a replay
+    const offer = { act: 'app_update', time, payload: { markcode: '', version: 1 } };
+    expect((await rawCall(server.apiBase, offer)).code).toBe(200);
+    expect((await rawCall(server.apiBase, offer)).code).toBe(200);
   });
 
   it('answers an unexpected failure with code 500 and a Chinese text', async () => {

@@ -49,6 +49,13 @@ interface Envelope {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/**
+ * Actions whose answer changes nothing and holds nothing of an account. The request's time is in whole seconds,
+ * so the app's own identical requests in one second (key data at start-up and at home start) can't be told from
+ * a replay; these alone are answered again.
+ */
+const REPLAYABLE_ACTIONS = new Set(['shell_data', 'app_update']);
+
 const refusal = (error: string): Envelope => ({ code: 201, msg: { error } });
 
 /** Query fields as sent; a "+" stays a "+" (base64), unlike form decoding. */
@@ -133,7 +140,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     if (Math.abs(nowSeconds() - time) > MAX_CLOCK_SKEW_S) return refusal('请求已过期，请校准手机时间');
     if (!sameText(sign, md5Hex(act + signSecret + String(time + 10)))) return refusal('签名错误');
     const data = query.get('data') ?? '';
-    if (!replays.firstUse(sign, data, time, nowSeconds())) return refusal('请求重复，已被拒绝');
+    if (!REPLAYABLE_ACTIONS.has(act) && !replays.firstUse(sign, data, time, nowSeconds()))
+      return refusal('请求重复，已被拒绝');
     let payload: unknown;
     try {
       payload = JSON.parse(aesDecrypt(settings.appKey, data));
