@@ -93,8 +93,11 @@ describe('default modules at start', () => {
 
   it('after an update to a higher build the defaults are copied again and the key data is fetched anew', async () => {
     await env.restartHost('101');
+    // the start after an update comes later than the first one: the same upload in the same second would be a
+    // replay to the server
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2000, shouldAdvanceTime: true });
     fetchKeyData = vi.spyOn(ApiRequest.prototype, 'fetchKeyData');
-    const app = await startApp();
+    const app = await startApp().finally(() => vi.useRealTimers());
     expect(app.buildNumber).toBe(101);
     expect(
       Buffer.from(await fs.readBytes(`${app.dataDir}build/more/shadow.png`)).equals(
