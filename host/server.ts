@@ -13,7 +13,7 @@ import { hostChannel } from './channels/host_channel';
 import { httpChannel } from './channels/http';
 import { permissionName, permissionsChannel, PERMISSION_STATUSES } from './channels/permissions';
 import { secretChannel } from './channels/secret';
-import { badArgs, ErrorCode, PlatformError } from './errors';
+import { badArgs, describeForLog, ErrorCode, isUnexpected, PlatformError } from './errors';
 import { handleFs, sendJsonError } from './fs_http';
 import { hostModules } from './modules';
 import { Mounts } from './mounts';
@@ -133,7 +133,12 @@ export async function createHost(options: HostOptions): Promise<Host> {
     // the app and every file it serves may be framed only by the app itself
     res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
     res.setHeader('X-Frame-Options', 'SAMEORIGIN');
-    void handleRequest(req, res).catch((e) => sendJsonError(res, e));
+    void handleRequest(req, res).catch((e) => {
+      // the path only: the query may carry the access key
+      const where = (req.url ?? '/').split('?')[0];
+      if (isUnexpected(e)) log(`${req.method ?? ''} ${where} 出错：${describeForLog(e)}`);
+      sendJsonError(res, e);
+    });
   });
 
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
