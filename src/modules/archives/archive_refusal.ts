@@ -1,27 +1,15 @@
 // Why the host refused an archive, told to the user with the name of the file they chose: never a device path
 // and never the host's own wording, which may hold one.
 import { ErrorCode, PlatformError } from '@/platform';
+import { zipRefusalReason, type ZipRefusalReason } from '@/platform/zip';
 
-export const ARCHIVE_REFUSALS = [
-  'unsafe_entry',
-  'link_entry',
-  'not_zip',
-  'too_large',
-  'too_many_entries',
-  'ratio',
-] as const;
-export type ArchiveRefusal = (typeof ARCHIVE_REFUSALS)[number];
-
-const isRefusal = (v: unknown): v is ArchiveRefusal =>
-  typeof v === 'string' && (ARCHIVE_REFUSALS as readonly string[]).includes(v);
+export type ArchiveRefusal = ZipRefusalReason;
 
 /** The refusal a host zip error carries, or null for any other failure. */
 export function archiveRefusalOf(e: unknown): ArchiveRefusal | null {
   if (!(e instanceof PlatformError)) return null;
-  const reason = (e.details as { reason?: unknown } | undefined)?.reason;
-  if (isRefusal(reason)) return reason;
-  // a host without reasons in its refusals: a refused entry is the only path refusal of an unpacking
-  return e.code === ErrorCode.pathRefused ? 'unsafe_entry' : null;
+  // a refused entry is the only path refusal an unpacking gives, also from a host without reasons
+  return zipRefusalReason(e) ?? (e.code === ErrorCode.pathRefused ? 'unsafe_entry' : null);
 }
 
 /** What the archive is to the user: "模板包", "模块压缩包", "备份压缩包". */

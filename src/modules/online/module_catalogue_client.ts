@@ -7,6 +7,7 @@ import { buildSettings, fs, http } from '@/platform';
 import { downloadFile } from '@/platform/download';
 import { unzipFile } from '@/platform/zip';
 import { archiveRefusalOf, type ArchiveRefusal } from '../archives/archive_refusal';
+import { swapFolderIn } from '../archives/folder_swap';
 import { hiddenTempBeside } from '../archives/hidden_temp';
 import { CatalogueItem, CatalogueListing } from './catalogue_item';
 import { encodeMultipart } from './multipart_form';
@@ -161,7 +162,7 @@ export class ModuleCatalogueClient {
       await unzipFile(zipPath, unpacked);
       // an archive without a single variant would show as an installed model with nothing to choose
       if ((await fs.list(unpacked)).length === 0) return await failed(unpacked, zipPath);
-      await moveIntoPlace(unpacked, folderPath);
+      await swapFolderIn(unpacked, folderPath);
     } catch (e) {
       const reason = archiveRefusalOf(e);
       if (reason) onRefused?.(reason);
@@ -224,26 +225,6 @@ function timeLeft(deadline?: number): { timeoutMs?: number } {
   const left = deadline - Date.now();
   if (left <= 0) throw new DeadlinePassed('the listing deadline passed');
   return { timeoutMs: left };
-}
-
-/**
- * Moves the unpacked folder to the model folder. A folder already there (made by hand, say) is renamed aside
- * first and removed once the new one is in, so the model is never missing or half written.
- */
-async function moveIntoPlace(unpacked: string, folderPath: string): Promise<void> {
-  if (!(await fs.exists(folderPath))) {
-    await fs.rename(unpacked, folderPath);
-    return;
-  }
-  const aside = hiddenTempBeside(folderPath);
-  await fs.rename(folderPath, aside);
-  try {
-    await fs.rename(unpacked, folderPath);
-  } catch (e) {
-    await fs.rename(aside, folderPath);
-    throw e;
-  }
-  await fs.remove(aside).catch(() => {});
 }
 
 /** Removes what a failed download wrote; always false. */

@@ -12,7 +12,7 @@ import { folderNameProblem, readNameList } from './name_list';
 import { archiveRefusalOf, refusalMessage } from '../archives/archive_refusal';
 import { hiddenTempBeside } from '../archives/hidden_temp';
 import { userMessageOf } from '../user_message';
-import { finishInterruptedSwaps, swapFolderIn } from './folder_swap';
+import { finishInterruptedSwaps, swapFolderIn } from '../archives/folder_swap';
 
 /** "shell" holds the plane modules that the picture and video modes share. */
 export const BACKUP_KINDS = ['shell', 'three', 'more'] as const;
