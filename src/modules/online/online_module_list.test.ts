@@ -36,6 +36,7 @@ import { ModuleChooserController } from '../chooser/module_chooser_controller';
 import { ShellMode } from '../shell_mode';
 import { DlState, type CatalogueItem } from './catalogue_item';
 import { OnlineModuleListState } from './online_module_list';
+import { finishInterruptedRestores } from '../webdav/module_backup_job';
 
 vi.mock('@/app/navigation', () => ({ pushPage: vi.fn(() => Promise.resolve()) }));
 
@@ -189,6 +190,22 @@ describe('download, update and delete', () => {
     expect(state.deleteOffer.value).toBeNull();
     expect(await names(folder)).toEqual([`${model}_A`, `${model}_B`, `${model}_C`]);
     await vi.waitFor(() => expect(Prefs.getString(md5Hex(folder), '')).toBe(outdated.size));
+  });
+
+  it('an update killed with the old model set aside gets the old model back at the next start', async () => {
+    const { state: before, controller } = await openList(ShellMode.shell, AllModel.LENOVO, '联想');
+    const item = before.items[0];
+    await before.download(item);
+    const folder = `${controller.moduleFolder}${item.modelName}`;
+    const variants = await names(folder);
+    // the state a kill leaves between renaming the old folder aside and the new one in
+    await fs.rename(folder, `${controller.moduleFolder}.${item.modelName}.restore-old`);
+
+    await finishInterruptedRestores(app.dataDir);
+    expect(await names(folder)).toEqual(variants);
+    expect(await names(controller.moduleFolder!)).toEqual([item.modelName]);
+    const { state } = await openList(ShellMode.shell, AllModel.LENOVO, '联想');
+    expect(stateOf(byModel(state, item.modelName!))).toBe(DlState.delete);
   });
 
   it('a model folder without a stamp counts as installed and current', async () => {

@@ -29,12 +29,20 @@ const replaceFirst = (text: string, find: string, by = '') => {
   return at < 0 ? text : text.slice(0, at) + by + text.slice(at + find.length);
 };
 
-/** The user's module folders of every kind, where a killed restore may have left a module aside. */
+/**
+ * Every module folder of every kind (the user's and each brand's), where a killed restore or catalogue update
+ * may have left a module aside.
+ */
 export async function finishInterruptedRestores(dataDir: string): Promise<void> {
   for (const kind of BACKUP_KINDS) {
-    const restored = await finishInterruptedSwaps(`${dataDir}${MODEL_FOLDER}${kind}/${USER_MODULES_FOLDER}`);
-    if (restored.length > 0)
-      console.warn(`restore: put back after an interrupted run: ${restored.join(', ')}`);
+    const kindRoot = `${dataDir}${MODEL_FOLDER}${kind}/`;
+    if (!(await fs.exists(kindRoot))) continue;
+    for (const entry of await fs.list(kindRoot)) {
+      if (!entry.isDir || entry.name.startsWith('.')) continue;
+      const restored = await finishInterruptedSwaps(`${kindRoot}${entry.name}/`);
+      if (restored.length > 0)
+        console.warn(`put back after an interrupted swap in ${entry.name}: ${restored.join(', ')}`);
+    }
   }
 }
 
