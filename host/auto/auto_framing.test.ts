@@ -490,6 +490,34 @@ describe('what is framed once, across restarts and without a page', () => {
     }
   });
 
+  it('a queued screenshot deleted before a page reports is skipped, with no failure and the module kept', async () => {
+    setUp(0);
+    const notice = vi.spyOn(Notice, 'show');
+    const d = device();
+    mkdirSync(d.home, { recursive: true });
+    writeFileSync(path.join(d.home, AUTO_FRAMING_ON_FILE), '');
+    const [gone, kept] = [`${SHOTS}deleted.png`, `${SHOTS}kept.png`];
+    const h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+    try {
+      for (const shot of [gone, kept]) await writeFile(d.realOf(shot), PORTRAIT);
+      await vi.waitFor(() => expect(extension(h).store.queue).toEqual([gone, kept]), { timeout: 10_000 });
+      extension(h).watcher.stop();
+      await rm(d.realOf(gone));
+
+      connectApp(h);
+      await writeModules();
+      await reportScreenSize();
+      await vi.waitFor(() => expect(results()).toHaveLength(1), { timeout: 10_000 });
+      expect(received('do_auto_save')).toEqual([kept]);
+      expect(results()[0].status).toBe(true);
+      expect(notice).not.toHaveBeenCalled();
+      expect(Prefs.getString('key-sel-shell', '')).toBe(`${DATA}model/shell/t/1.png`);
+      expect(extension(h).store.queue).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('a screenshot the page could not take stays queued for the next report, then is framed once', async () => {
     setUp(0);
     const d = device();

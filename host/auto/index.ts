@@ -70,6 +70,13 @@ export async function registerAutoFraming(
       queue: () => store.queue,
       callApp: (channel, method, args) => host.callApp(channel, method, args),
       pageCount: () => host.pageCount,
+      present: (device) =>
+        Promise.resolve()
+          .then(() => stat(host.mounts.resolve(device).real))
+          .then(
+            (st) => st.isFile(),
+            () => false,
+          ),
       drop: async (device) => store.settle(device, await versionOf(device)),
       log: () => log,
     },

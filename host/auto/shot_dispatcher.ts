@@ -10,6 +10,8 @@ export interface DispatcherDeps {
   /** calls the app on the page connected last; rejects when there is none */
   callApp: (channel: string, method: string, args?: unknown) => Promise<unknown>;
   pageCount: () => number;
+  /** whether the screenshot is still there */
+  present: (device: string) => Promise<boolean>;
   /** the app did not frame it, or the file went away: out of the queue */
   drop: (device: string) => Promise<void>;
   log: () => (line: string) => void;
@@ -73,6 +75,12 @@ export class ShotDispatcher {
         this.ready && !this.stopped && head;
         head = this.deps.queue()[0]
       ) {
+        // one deleted while it waited is no screenshot to frame: handing it over would fail as a module fault
+        if (!(await this.deps.present(head))) {
+          this.deps.log()(`等待带壳的截图已不存在，已跳过：${head}`);
+          await this.deps.drop(head);
+          continue;
+        }
         const outcome = await this.dispatch(head);
         if (outcome === 'lost') {
           this.ready = false;
