@@ -201,6 +201,7 @@ describe("the editor's arguments of an existing module", () => {
     expect(values(args?.initialRows)?.[0]).toEqual([3, 4]);
     expect(args?.otherScreens).toEqual([corner(1), corner(2)]);
     expect(args?.pictureWidth).toBe(1003);
+    expect(args?.multiType).toBe(0);
   });
 
   it('a missing or undecodable parameter file gives no arguments', async () => {

@@ -40,6 +40,8 @@ export interface ModuleEditorArgs {
   initialRows?: EditorRow[];
   /** an existing multi-template: every screen but the one opened, in order */
   otherScreens?: CornerModuleParams[];
+  /** an existing multi-template's frame kind: 0 one picture per screen, 1 one shared picture */
+  multiType?: number;
   /** a new module's folder name */
   name?: string;
 }

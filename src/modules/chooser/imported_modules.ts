@@ -170,6 +170,7 @@ export async function readEditorArgs(
         pictureHeight: current.ph,
         initialRows: cornerRows(current),
         otherScreens: multi.list.slice(0, -1),
+        multiType: multi.type,
       };
     }
     default: {

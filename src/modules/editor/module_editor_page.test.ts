@@ -245,16 +245,25 @@ describe('saving against the device host', () => {
     expect(closed).toHaveBeenCalledWith('T1');
   });
 
-  it('an edited multi-template is written with type 1 and every screen in order', async () => {
-    const mk = encryptWithAppKey(MultiModuleParams.toJson({ type: 0, list: [screen(1), screen(2)] }));
-    const { page, closed, folder } = await openExisting(ShellMode.more, 'more', 'M', mk);
+  it.each([
+    // an imported module keeps one picture per screen, else screen 2 would be framed with the first picture
+    ['one picture per screen, screens unchanged, keeps its type', 0, 2, 0],
+    ['one shared picture keeps its type', 1, 2, 1],
+    ['one picture per screen with a screen added shares one picture', 0, 3, 1],
+    ['one picture per screen with a screen dropped shares one picture', 0, 1, 1],
+  ])('an edited multi-template of %s, every screen in order', async (_, type, count, savedType) => {
+    const mk = encryptWithAppKey(MultiModuleParams.toJson({ type, list: [screen(1), screen(2)] }));
+    const { page, closed, folder } = await openExisting(ShellMode.more, 'more', `M${type}${count}`, mk);
     page.selectScreen(0);
     page.step(0, 1);
+    if (count !== 2) page.changeScreenCount(count);
     await page.save();
     const saved = MultiModuleParams.fromJson(
       JSON.parse(decryptWithAppKey(await fs.readText(folder + 'mk.js'))),
     );
-    expect(saved).toEqual({ type: 1, list: [{ ...screen(1), ltx: 2 }, screen(2)] });
+    expect(saved.type).toBe(savedType);
+    if (count === 2) expect(saved.list).toEqual([{ ...screen(1), ltx: 2 }, screen(2)]);
+    else expect(saved.list).toHaveLength(count);
     expect(closed).toHaveBeenCalledWith();
   });
 

@@ -59,6 +59,7 @@ export class ModuleEditorPage {
   readonly editing: boolean;
   readonly initialRows?: EditorRow[];
   readonly otherScreens?: readonly CornerModuleParams[];
+  readonly multiType?: number;
   readonly name?: string;
   readonly controller: ModuleEditorController;
   private saving = false;
@@ -79,6 +80,7 @@ export class ModuleEditorPage {
     this.editing = args.editing ?? false;
     this.initialRows = args.initialRows;
     this.otherScreens = args.otherScreens;
+    this.multiType = args.multiType;
     this.name = args.name;
     this.controller = registerController(new ModuleEditorController());
   }
@@ -228,7 +230,18 @@ export class ModuleEditorPage {
     }
     if (this.mode === ShellMode.three)
       return { text: encryptWithAppKey(CornerModuleParams.toJson(screens[0])) };
-    return { text: encryptWithAppKey(MultiModuleParams.toJson({ type: 1, list: screens })) };
+    return {
+      text: encryptWithAppKey(MultiModuleParams.toJson({ type: this.multiTypeOf(screens), list: screens })),
+    };
+  }
+
+  /**
+   * One picture per screen stays so while the screens are the ones opened: saved as type 1, every screen would
+   * get the first screen's picture. Once screens are added or dropped they no longer match the pictures' numbers.
+   */
+  private multiTypeOf(screens: readonly CornerModuleParams[]): number {
+    const opened = (this.otherScreens?.length ?? 0) + 1;
+    return this.multiType === 0 && screens.length === opened ? 0 : 1;
   }
 
   /** Saves the module and closes the page; a refused geometry or a failed file step keeps the page open. */
