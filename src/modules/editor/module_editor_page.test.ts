@@ -267,6 +267,16 @@ describe('saving against the device host', () => {
     expect(closed).toHaveBeenCalledWith();
   });
 
+  it('an imported multi-template opened and saved untouched keeps its file byte for byte', async () => {
+    const mk = encryptWithAppKey(
+      MultiModuleParams.toJson({ type: 0, list: [screen(1), screen(2), screen(3)] }),
+    );
+    const { page, folder } = await openExisting(ShellMode.more, 'more', 'Same', mk);
+    page.selectScreen(0);
+    await page.save();
+    expect(await fs.readText(folder + 'mk.js')).toBe(mk);
+  });
+
   it('refuses a crossed quad with a notice and writes nothing', async () => {
     const notice = vi.spyOn(Notice, 'show');
     const { page, closed, c } = open({
