@@ -1,13 +1,16 @@
 // WebDAV requests with basic credentials, for the platform's WebDAV channel. Failures become Chinese errors that
 // never carry the credentials.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { AuthType, createClient, type FileStat, type WebDAVClient } from 'webdav';
 import type { WebdavAccount, WebdavEntry } from '../../src/platform/webdav_protocol';
 import { argsObject, stringArg } from '../args';
 import { badArgs, ErrorCode, PlatformError, toPlatformError } from '../errors';
 import type { Mounts } from '../mounts';
-import { tempNameFor } from '../temp_files';
+import { renameDurably, tempNameFor } from '../temp_files';
 
 export function accountOf(args: unknown): WebdavAccount {
   const url = stringArg(args, 'url');
@@ -110,7 +113,7 @@ export async function makeFolders(account: WebdavAccount, remotePath: string): P
   }
 }
 
-/** PUT of a device file's bytes, replacing a file of that name. */
+/** PUT of a device file's bytes, streamed from the file, replacing a file of that name. */
 export async function uploadFile(
   account: WebdavAccount,
   mounts: Mounts,
@@ -118,32 +121,69 @@ export async function uploadFile(
   remotePath: string,
 ): Promise<void> {
   const local = mounts.resolve(localPath);
-  const bytes = await readFile(local.real).catch((e: unknown) => {
-    throw toPlatformError(e, local.device);
-  });
-  await request(remotePath, () => clientOf(account).putFileContents(remotePath, bytes, { overwrite: true }));
+  const size = await stat(local.real).then(
+    (s) => s.size,
+    (e: unknown) => {
+      throw toPlatformError(e, local.device);
+    },
+  );
+  await request(remotePath, () =>
+    clientOf(account).putFileContents(remotePath, createReadStream(local.real), {
+      overwrite: true,
+      contentLength: size,
+    }),
+  );
 }
 
-/** GET of a remote file into a device file, written atomically. */
+const isFileError = (e: unknown) => !!e && typeof e === 'object' && 'syscall' in e && 'path' in e;
+
+const tooLarge = (remotePath: string) =>
+  new PlatformError(ErrorCode.failed, `WebDAV服务器发来的文件超过了它声明的大小：${remotePath}`, {
+    reason: 'too_large',
+  });
+
+/** Passes the bytes on until more than maxBytes came. */
+function bounded(maxBytes: number, remotePath: string): Transform {
+  let received = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      done(received > maxBytes ? tooLarge(remotePath) : null, chunk);
+    },
+  });
+}
+
+/**
+ * GET of a remote file into a device file, streamed to a hidden file that takes the name only when whole;
+ * refused past maxBytes (the size the listing declared), when given. Answers the size written.
+ */
 export async function downloadFile(
   account: WebdavAccount,
   mounts: Mounts,
   remotePath: string,
   localPath: string,
+  maxBytes = Infinity,
 ): Promise<number> {
   const local = mounts.resolve(localPath, { write: true });
-  const data = await request(remotePath, async () => {
-    const contents = await clientOf(account).getFileContents(remotePath, { format: 'binary' });
-    return Buffer.from(contents as ArrayBuffer);
-  });
   const part = tempNameFor(local.real);
   try {
     await mkdir(path.dirname(local.real), { recursive: true });
-    await writeFile(part, data);
-    await rename(part, local.real);
+    // node-fetch's body: a Node stream
+    const { body } = (await request(remotePath, () =>
+      clientOf(account).customRequest(remotePath, { method: 'GET' }),
+    )) as unknown as { body: Readable | null };
+    if (!body) throw new PlatformError(ErrorCode.failed, `WebDAV服务器没有发来文件：${remotePath}`);
+    await pipeline(body, bounded(maxBytes, remotePath), createWriteStream(part, { flags: 'wx' })).catch(
+      (e: unknown) => {
+        // a full or blocked folder is the device's failure; anything else is the server's or the network's
+        throw isFileError(e) ? e : webdavError(e, remotePath);
+      },
+    );
+    const size = (await stat(part)).size;
+    await renameDurably(part, local.real);
+    return size;
   } catch (e) {
     await rm(part, { force: true });
     throw toPlatformError(e, local.device);
   }
-  return data.length;
 }

@@ -2,7 +2,8 @@
 // WebDAV service with basic credentials.
 import { Channel } from '../../src/platform/protocol';
 import { WebdavMethod } from '../../src/platform/webdav_protocol';
-import { stringArg } from '../args';
+import { optionalNumber, stringArg } from '../args';
+import { badArgs } from '../errors';
 import type { Host } from '../server';
 import { accountOf, downloadFile, listFolder, makeFolders, remotePathOf, uploadFile } from './dav_client';
 
@@ -17,7 +18,16 @@ export function registerWebdav(host: Host): void {
       await uploadFile(accountOf(args), ctx.mounts, stringArg(args, 'localPath'), remotePathOf(args));
       return null;
     },
-    [WebdavMethod.download]: (args, ctx) =>
-      downloadFile(accountOf(args), ctx.mounts, remotePathOf(args), stringArg(args, 'localPath')),
+    [WebdavMethod.download]: (args, ctx) => {
+      const maxBytes = optionalNumber(args, 'maxBytes');
+      if (maxBytes !== undefined && !(maxBytes >= 0)) throw badArgs('参数 maxBytes 应为非负数');
+      return downloadFile(
+        accountOf(args),
+        ctx.mounts,
+        remotePathOf(args),
+        stringArg(args, 'localPath'),
+        maxBytes,
+      );
+    },
   });
 }

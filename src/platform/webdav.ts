@@ -38,9 +38,9 @@ export class WebdavClient {
     await invokeHost(Channel.webdav, WebdavMethod.upload, args, TRANSFER_TIMEOUT_MS);
   }
 
-  /** Downloads a remote file into a device file; answers its size. */
-  download(remotePath: string, localPath: string): Promise<number> {
-    const args: WebdavTransferArgs = { ...this.at(remotePath), localPath };
+  /** Downloads a remote file into a device file, refused past maxBytes when given; answers its size. */
+  download(remotePath: string, localPath: string, maxBytes?: number): Promise<number> {
+    const args: WebdavTransferArgs = { ...this.at(remotePath), localPath, maxBytes };
     return invokeHost<number>(Channel.webdav, WebdavMethod.download, args, TRANSFER_TIMEOUT_MS);
   }
 }

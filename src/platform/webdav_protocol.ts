@@ -34,4 +34,6 @@ export interface WebdavPathArgs extends WebdavAccount {
 export interface WebdavTransferArgs extends WebdavPathArgs {
   /** device path of the local file */
   localPath: string;
+  /** a download refused past this many bytes: the size the listing declared */
+  maxBytes?: number;
 }

@@ -87,8 +87,8 @@ export class ModuleBackupJob {
     await this.run('后台下载...', '下载出错', async () => {
       for (const kind of this.kinds) {
         for (const entry of await this.webdav().list(this.kindFolder(kind))) {
-          // a folder can't be a module archive
-          if (!entry.isDir) await this.restoreOne(entry.path, kind);
+          // a folder can't be a module archive; a server that lists no size (0) sets no bound
+          if (!entry.isDir) await this.restoreOne(entry.path, kind, entry.size || undefined);
         }
       }
       return `下载成功，完成：${this.doneCount}个；忽略：${this.skippedCount}个`;
@@ -131,7 +131,8 @@ export class ModuleBackupJob {
     this.doneCount++;
   }
 
-  async restoreOne(entryPath: string, kind: BackupKind): Promise<void> {
+  /** declaredSize: the listing's size of the archive, past which its download is refused */
+  async restoreOne(entryPath: string, kind: BackupKind, declaredSize?: number): Promise<void> {
     const remotePath = replaceFirst(entryPath, this.davPath);
     const fileName = replaceFirst(remotePath, `/${this.remoteRoot}/${kind}/`);
     const name = replaceFirst(fileName, ARCHIVE_EXT);
@@ -148,7 +149,7 @@ export class ModuleBackupJob {
     }
     const archive = `${this.tempFolder}/${fileName}`;
     this.current = { name, archive: fileName };
-    await this.webdav().download(remotePath, archive);
+    await this.webdav().download(remotePath, archive, declaredSize);
     // unpacked beside the archive first: an archive brings only its own module folder into the add folder, and
     // a module being replaced stays until its new content is complete
     const unpacked = `${this.tempFolder}/unpacked_${this.doneCount + this.skippedCount}`;
