@@ -44,11 +44,12 @@ function stringList(args: unknown, key: string): string[] {
   return v as string[];
 }
 
-function command(argv: string[]): [string, string[]] {
+function command(argv: string[], log: (line: string) => void): [string, string[]] {
   const ffmpeg = [...WRAPPER_ARGS, ...argv];
-  return existsSync(SETPRIV_PATH)
-    ? [SETPRIV_PATH, ['--pdeathsig', 'KILL', FFMPEG_PATH, ...ffmpeg]]
-    : [FFMPEG_PATH, ffmpeg];
+  if (existsSync(SETPRIV_PATH)) return [SETPRIV_PATH, ['--pdeathsig', 'KILL', FFMPEG_PATH, ...ffmpeg]];
+  // a host that ends normally still ends it (killAll); only a host killed outright leaves it running
+  log(`未找到 ${SETPRIV_PATH}（util-linux）：主机被强行结束时，FFmpeg 会继续运行`);
+  return [FFMPEG_PATH, ffmpeg];
 }
 
 export class FfmpegRunner {
@@ -86,7 +87,7 @@ export class FfmpegRunner {
     ctx: MethodContext,
     log: boolean,
   ): Promise<number> {
-    const [file, argv] = command(mapped.argv);
+    const [file, argv] = command(mapped.argv, ctx.log);
     const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
     e.kill = () => child.kill('SIGKILL');
 
