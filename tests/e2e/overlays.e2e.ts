@@ -83,6 +83,5 @@ it('stacks a long notice below the save banner, wrapped in its bar, and keeps th
     expect(intersect(l, b), line).toBe(false);
     expect(intersect(l, n), line).toBe(false);
   }
-  await page.screenshot({ path: '/tmp/overlays.png' });
   expect(app.errors).toEqual([]);
 }, 90_000);
