@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectAppPlatform, exchangeKey, startTestHost, type TestHost } from '../tests/support/host';
+import { deviceKey, open as openSealed, seal } from './channels/secret';
 import { toPlatformError } from './errors';
 import { createHost } from './server';
 import type { SettingsOverrides } from './settings';
@@ -317,26 +318,25 @@ describe('platform/http', () => {
   });
 });
 
-describe('platform/secret', () => {
-  it('seals and opens with a device key kept outside every mount', async () => {
-    const sealed = (await invokeHost(Channel.secret, 'seal', { text: 'pass-词' })) as string;
+describe('sealing of secret preferences', () => {
+  it('seals and opens with a device key kept outside every mount', () => {
+    const key = deviceKey(t.home);
+    const sealed = seal(key, 'pass-词');
     expect(sealed).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(sealed).not.toContain('pass');
-    expect(await invokeHost(Channel.secret, 'open', { text: sealed })).toBe('pass-词');
+    expect(openSealed(deviceKey(t.home), sealed)).toBe('pass-词');
     const keyFile = path.join(t.home, 'secret.key');
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
     expect(t.host.mounts.toDevice(keyFile)).toBeUndefined();
     expect(readFileSync(keyFile)).toHaveLength(32);
   });
 
-  it('refuses to open a damaged or foreign text', async () => {
-    const sealed = (await invokeHost(Channel.secret, 'seal', { text: 'x' })) as string;
-    const bytes = Buffer.from(sealed, 'base64');
+  it('refuses to open a damaged or foreign text', () => {
+    const key = deviceKey(t.home);
+    const bytes = Buffer.from(seal(key, 'x'), 'base64');
     bytes[bytes.length - 1] ^= 1;
     for (const text of [bytes.toString('base64'), 'bm90IHNlYWxlZA==', '']) {
-      await expect(invokeHost(Channel.secret, 'open', { text })).rejects.toMatchObject({
-        code: ErrorCode.failed,
-      });
+      expect(() => openSealed(key, text)).toThrow(expect.objectContaining({ code: ErrorCode.failed }));
     }
   });
 });

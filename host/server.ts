@@ -12,7 +12,6 @@ import { fsChannel } from './channels/fs';
 import { hostChannel } from './channels/host_channel';
 import { httpChannel } from './channels/http';
 import { permissionName, permissionsChannel, PERMISSION_STATUSES } from './channels/permissions';
-import { secretChannel } from './channels/secret';
 import { badArgs, describeForLog, ErrorCode, isUnexpected, PlatformError } from './errors';
 import { handleFs, sendJsonError } from './fs_http';
 import { hostModules } from './modules';
@@ -114,7 +113,6 @@ export async function createHost(options: HostOptions): Promise<Host> {
   registry.registerChannel(Channel.device, deviceChannel(settings, home, state));
   registry.registerChannel(Channel.permissions, permissionsChannel(state));
   registry.registerChannel(Channel.http, httpChannel());
-  registry.registerChannel(Channel.secret, secretChannel(home));
   registry.registerChannel(Channel.prefs, prefsChannel(home));
   registry.registerChannel(Channel.host, hostChannel(state));
 

@@ -1,10 +1,8 @@
-// platform/secret: seals secret preferences with a device key kept outside every mount.
+// Seals secret preferences with a device key kept outside every mount.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { argsObject } from '../args';
-import { badArgs, ErrorCode, PlatformError } from '../errors';
-import type { ChannelHandlers } from '../registry';
+import { ErrorCode, PlatformError } from '../errors';
 
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
@@ -42,18 +40,4 @@ export function open(key: Buffer, sealed: string): string {
   } catch {
     throw new PlatformError(ErrorCode.failed, '无法解密：数据已损坏或不是本设备加密的');
   }
-}
-
-function textArg(args: unknown): string {
-  const text = argsObject(args).text;
-  if (typeof text !== 'string') throw badArgs('缺少文本参数 text');
-  return text;
-}
-
-export function secretChannel(home: string): ChannelHandlers {
-  const key = deviceKey(home);
-  return {
-    seal: (args) => seal(key, textArg(args)),
-    open: (args) => open(key, textArg(args)),
-  };
 }

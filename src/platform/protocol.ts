@@ -24,8 +24,6 @@ export const Channel = {
   device: 'platform/device',
   permissions: 'platform/permissions',
   sdk: 'platform/sdk',
-  /** seal/open of secret preferences with the host's device key */
-  secret: 'platform/secret',
   /** the preference store, owned by the host: open, apply; "changed" pushed to the other pages */
   prefs: 'platform/prefs',
   test: 'platform/test',
