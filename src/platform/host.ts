@@ -11,6 +11,8 @@ const stateListeners = new Set<ConnectionStateListener>();
 function connect(options?: ConnectionOptions): HostConnection {
   const c = new HostConnection(options);
   c.onStateChange((state) => {
+    // a replaced connection's late close is no news of the current one
+    if (c !== connection) return;
     for (const listener of [...stateListeners]) listener(state);
   });
   return c;

@@ -13,15 +13,18 @@ export type { PrefType, PrefTypeMap, PrefValue } from './prefs_box';
 export { SECRET_PREF_KEYS, isSecretPref } from './prefs_box';
 
 export const PREFS_RECOVERED_NOTICE = '设置文件已损坏，已恢复为默认设置（原文件已备份）';
+export const PREFS_UNSAVED_NOTICE = '与设备主机的连接已断开，更改尚未保存，重连后自动保存';
 
 let box: PrefsBox | undefined;
 const outsideListeners = new Set<OutsideChangeListener>();
 const tellOutsideChange: OutsideChangeListener = (keys) => {
   for (const listener of [...outsideListeners]) listener(keys);
 };
+// a change shown on screen but not yet in the file must not pass for stored
+const tellUnsaved = () => Notice.show({ message: PREFS_UNSAVED_NOTICE });
 
 function prefsBox(): PrefsBox {
-  box ??= new PrefsBox(tellOutsideChange);
+  box ??= new PrefsBox(tellOutsideChange, tellUnsaved);
   return box;
 }
 
@@ -34,7 +37,7 @@ export class Prefs {
   /** Opens the store; start-up awaits it before anything touches the store. Fails when it can't be opened. */
   /** A damaged file never fails it: the host keeps what it can read and this says so once. */
   static async init(): Promise<void> {
-    const fresh = new PrefsBox(tellOutsideChange);
+    const fresh = new PrefsBox(tellOutsideChange, tellUnsaved);
     const recovered = await fresh.open();
     replaceBox(fresh);
     if (recovered) Notice.show({ message: PREFS_RECOVERED_NOTICE });

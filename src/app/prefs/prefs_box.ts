@@ -33,6 +33,9 @@ export function checkPrefValue(key: string, type: PrefType, value: PrefValue): v
 /** Told the keys whose value changed without this page's writing them (another page, a resync). */
 export type OutsideChangeListener = (keys: string[]) => void;
 
+/** Told that changes shown on this page could not reach the host and wait for the connection. */
+export type UnsavedListener = () => void;
+
 interface PendingChange {
   change: PrefChange;
   resolve: () => void;
@@ -59,7 +62,10 @@ export class PrefsBox {
   private closed = false;
   private unsubscribe: (() => void) | undefined;
 
-  constructor(private readonly onOutsideChange: OutsideChangeListener = () => {}) {}
+  constructor(
+    private readonly onOutsideChange: OutsideChangeListener = () => {},
+    private readonly onUnsaved: UnsavedListener = () => {},
+  ) {}
 
   get isOpen(): boolean {
     return this.values !== undefined;
@@ -151,9 +157,11 @@ export class PrefsBox {
         }
       }
     } catch (e) {
-      // the host is gone: the changes stay pending until the connection is back
-      if (isDisconnect(e)) this.resyncNeeded = true;
-      else console.log(`偏好未能与设备主机同步：${(e as Error).message}`);
+      // the host is gone: the changes stay pending until the connection is back, and the page says so
+      if (isDisconnect(e)) {
+        this.resyncNeeded = true;
+        if (this.pending.length > 0 && !this.closed) this.onUnsaved();
+      } else console.log(`偏好未能与设备主机同步：${(e as Error).message}`);
     } finally {
       this.sending = false;
     }
@@ -205,6 +213,7 @@ export class PrefsBox {
       // the restarted host can never store them; the page says how to go on
       const lost = this.pending.splice(0);
       const error = new PlatformError(ErrorCode.disconnected, '设备主机已重启，更改未能保存');
+      this.rebuild(lost.map((p) => p.change.key));
       for (const p of lost) p.reject(error);
     }
   }

@@ -18,7 +18,7 @@ import { Channel, ErrorCode, onConnectionState, type ConnectionState } from '@/p
 import { HostConnection, type ConnectionOptions } from '@/platform/connection';
 import type { PrefChange, PrefsOpenReply } from '@/platform/prefs_protocol';
 import { prefNotifierRegistry } from './pref_notifier';
-import { Prefs } from './prefs';
+import { PREFS_UNSAVED_NOTICE, Prefs } from './prefs';
 import { usePrefValue } from './use_pref_value';
 
 const int = (key: string, value: number): PrefChange => ({ key, value: { type: 'int', value } });
@@ -183,13 +183,18 @@ describe('the host gone', () => {
       try {
         await first.host.close();
         await expect.poll(notices, { timeout: 3000 }).toContain(DISCONNECTED_NOTICE);
+        vi.mocked(Notice.show).mockClear();
         const write = Prefs.setInt('app-theme-mode', 1);
+        // the drop's notice may be long gone: the change itself says it is not stored yet
+        await expect.poll(notices, { timeout: 3000 }).toContain(PREFS_UNSAVED_NOTICE);
         second = await startTestHost({ home, port: first.host.port, modules: false });
 
         await expect(write).rejects.toMatchObject({ code: ErrorCode.disconnected });
         expect(states).toEqual(['reconnecting', 'sessionLost']);
         expect(log).toHaveBeenCalledWith(HOST_RESTARTED_MESSAGE);
         expect(readStoredPref(home, 'app-theme-mode')).toBe(3);
+        // behind the restart message the page shows what the file holds again
+        expect(Prefs.getInt('app-theme-mode', 0)).toBe(3);
       } finally {
         stop();
         await first.close();
