@@ -58,18 +58,28 @@ beforeEach(async () => {
     ],
     ...['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', path.join(sdcard, 'DCIM/clip.mp4')],
   ]);
+  await startHost();
+  const url = /^(http:\/\/\S+)$/m.exec(hostOutput)![1];
+  connectAppPlatform({ origin: new URL(url).origin, cookie: await exchangeKey(url) });
+}, 60_000);
+
+let hostOutput = '';
+/** Starts npm start's host on the test's home and storage; resolves once it printed its address. */
+async function startHost(): Promise<void> {
   host = spawn(
     process.execPath,
     ['--import', 'tsx', 'host/main.ts', '--port', '0', '--home', path.join(root, 'home'), '--sdcard', sdcard],
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let out = '';
-  host.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  host.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-  await expect.poll(() => out, { timeout: 30_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?key=\S+$/m);
-  const url = /^(http:\/\/\S+)$/m.exec(out)![1];
-  connectAppPlatform({ origin: new URL(url).origin, cookie: await exchangeKey(url) });
-}, 60_000);
+  hostOutput = '';
+  host.stdout!.on('data', (c: Buffer) => (hostOutput += c.toString()));
+  host.stderr!.on('data', (c: Buffer) => (hostOutput += c.toString()));
+  await expect.poll(() => hostOutput, { timeout: 30_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?key=\S+$/m);
+}
+
+/** Hidden temporary files anywhere below root. */
+const partFiles = () =>
+  readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((p) => p.endsWith('.part'));
 
 afterEach(() => {
   FfmpegConfig.setStatisticsCallback(null);
@@ -103,6 +113,9 @@ test.each([
     // at most a hidden part, which the next start clears away
     const left = readdirSync(path.join(sdcard, 'Movies/Vantrope'));
     expect(left.filter((n) => !n.startsWith('.'))).toEqual([]);
+
+    await startHost();
+    expect(partFiles()).toEqual([]);
   },
   60_000,
 );
