@@ -6,6 +6,7 @@ import { Channel, device, loadBuildSettings, setHostCallHandler } from '@/platfo
 import { AppController, isRunMode } from './app_controller';
 import { buildRootApp } from './build_root_app';
 import { installConnectionNotices } from './connection/connection_notices';
+import { followStoredRunMode } from './pages/home/run_mode';
 import { registerController } from './controller_registry';
 import { Prefs } from './prefs/prefs';
 
@@ -76,6 +77,7 @@ export async function main(options: StartupOptions = {}): Promise<void> {
   await loadBuildSettings();
   await Prefs.init();
   registerController(new AppController());
+  followStoredRunMode();
   loadStartupState(options).catch((e: Error) => log(`启动状态加载中止：${e.message}`));
   // a failed portrait lock must not keep the app from showing
   device

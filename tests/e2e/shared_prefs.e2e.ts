@@ -59,6 +59,9 @@ test('two tabs: a theme set in one and a mode in the other both stay; the other 
   try {
     const a = await openHome(t);
     const b = await openHome(t);
+    // a mode chosen in one tab is the other tab's chosen chip too
+    await chip(a.page, '阴影带壳').click();
+    await expect.poll(() => chip(b.page, '阴影带壳').getAttribute('aria-checked')).toBe('true');
     await openAppSettings(a.page);
     await chooseTheme(a.page, '亮色模式');
     await expect.poll(() => readStoredPref(t.home, 'app-theme-mode')).toBe(3);
@@ -98,8 +101,11 @@ test('the host stopped: a notice within 3 s; started again, the tab says to open
     await notice.waitFor({ timeout: 3000 });
 
     await chip(page, '阴影带壳').click();
+    await page.getByRole('alert').filter({ hasText: '更改尚未保存' }).waitFor({ timeout: 3000 });
     second = await startTestHost({ home, port: first.host.port });
     await page.getByText('设备主机已重启，请重新打开启动时打印的地址').waitFor({ timeout: 15_000 });
+    // behind the message the tab no longer shows the tap as chosen
+    expect(await chip(page, '阴影带壳').getAttribute('aria-checked')).toBe('false');
     // the tap could not be stored, and the file says so: the new address shows the stored mode
     expect(readStoredPref(home, 'key-shell-mode')).not.toBe(2);
     const reopened = await openHome(second);
