@@ -16,7 +16,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   };
 });
 
-const { linkIntoPlace, linkToFirstFree, tempNameFor } = await import('./temp_files');
+const { linkToFirstFree, tempNameFor } = await import('./temp_files');
 
 describe.each([
   ['with hard links', false],
@@ -47,13 +47,12 @@ describe.each([
     expect(await readFile(path.join(dir, 'a_1.png'), 'utf8')).toBe('second');
   });
 
-  it('refuses a taken name with EEXIST and leaves no temporary file', async () => {
+  it('refuses when every candidate is taken, leaving the taken file as it was', async () => {
     const taken = path.join(dir, 'b.png');
     await writeFile(taken, 'first');
-    await expect(linkIntoPlace(await tempWith('second', taken), taken)).rejects.toMatchObject({
-      code: 'EEXIST',
-    });
+    const temp = await tempWith('second', taken);
+    await expect(linkToFirstFree(temp, ['b.png'], (n) => path.join(dir, n))).rejects.toThrow();
     expect(await readFile(taken, 'utf8')).toBe('first');
-    expect(await readdir(dir)).toEqual(['b.png']);
+    expect((await readdir(dir)).sort()).toEqual(['b.png', path.basename(temp)].sort());
   });
 });

@@ -49,15 +49,6 @@ async function placeExclusively(temp: string, target: string): Promise<void> {
   }
 }
 
-/** Moves temp to target only when no file has that name (rejects with EEXIST); removes temp either way. */
-export async function linkIntoPlace(temp: string, target: string): Promise<void> {
-  try {
-    await placeExclusively(temp, target);
-  } finally {
-    await rm(temp, { force: true });
-  }
-}
-
 /**
  * Gives temp's bytes the first candidate name that no file holds, never replacing one, and flushes its
  * folder; answers that candidate. temp stays for the caller to remove.

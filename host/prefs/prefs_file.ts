@@ -2,7 +2,7 @@
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isTypedPrefValue, type TypedPrefValue } from '../../src/platform/prefs_protocol';
-import { fsyncPath, linkIntoPlace, renameDurably, tempNameFor } from '../temp_files';
+import { fsyncPath, linkToFirstFree, renameDurably, tempNameFor } from '../temp_files';
 
 /** One member of the file: the typed value, or for a secret the sealed text of that pair. */
 export type FileEntry = TypedPrefValue | { sealed: string };
@@ -107,22 +107,18 @@ export function stampOf(date: Date): string {
  * is never replaced: the next free "-2", "-3", … is taken. Returns the copy's name.
  */
 export async function setAsideDamaged(file: string, bytes: Buffer, now = new Date()): Promise<string> {
-  const dir = path.dirname(file);
   const base = `${path.basename(file).replace(/\.json$/, '')}.damaged-${stampOf(now)}`;
-  for (let n = 1; ; n++) {
-    const name = n === 1 ? base : `${base}-${n}`;
-    const target = path.join(dir, name);
-    const temp = tempNameFor(target);
+  function* names() {
+    yield base;
+    for (let n = 2; ; n++) yield `${base}-${n}`;
+  }
+  const temp = tempNameFor(file);
+  try {
     await writeFile(temp, bytes, { flag: 'wx' });
     await fsyncPath(temp);
-    try {
-      await linkIntoPlace(temp, target);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw e;
-    }
-    await fsyncPath(dir);
-    return name;
+    return await linkToFirstFree(temp, names(), (name) => path.join(path.dirname(file), name));
+  } finally {
+    await rm(temp, { force: true });
   }
 }
 
