@@ -1,25 +1,12 @@
 // What a page or a server can make the host hold in memory: the host-channel record and the http channel's
 // replies stay bounded, measured in this process (host and page both live here).
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectAppPlatform, startTestHost, type TestHost } from '../tests/support/host';
+import { startHostBeside, type HostBesideServer, type TestHost } from '../tests/support/host';
+import { MB, peakRssRise, settledRss } from '../tests/support/memory';
 import { invokeHost } from '../src/platform/host';
-import { hostConnection } from '../src/platform/host';
 import { Channel } from '../src/platform/protocol';
 import { HOST_CALLS_KEPT } from './state';
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-const MB = 1024 * 1024;
-
-function settledRss(): number {
-  gc();
-  gc();
-  return process.memoryUsage().rss;
-}
 
 let sent = 0;
 const CHUNK = Buffer.alloc(64 * 1024, 'a');
@@ -40,20 +27,14 @@ const server = http.createServer((req, res) => {
   pump();
 });
 
+let beside: HostBesideServer | undefined;
 let t: TestHost;
 let base = '';
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  t = await startTestHost();
-  connectAppPlatform(t);
+  beside = await startHostBeside(server);
+  ({ t, base } = beside);
 });
-afterAll(async () => {
-  hostConnection().close();
-  await t?.close();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => beside?.close());
 
 describe('the host-channel record', () => {
   it('keeps the latest calls only: 200 calls of 1 MB grow the memory by less than 20 MB', async () => {
@@ -75,19 +56,14 @@ describe('the http channel', () => {
     ['streamed without a length', 'mb=300'],
     ['declaring its length', 'mb=300&declared'],
   ])('refuses a 300 MB reply %s with "响应过大", reading little of it', async (_label, query) => {
-    const before = settledRss();
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-    try {
-      await expect(
-        invokeHost(Channel.http, 'request', { url: `${base}/big?${query}` }),
-      ).rejects.toMatchObject({
-        message: expect.stringContaining('响应过大'),
-      });
-    } finally {
-      clearInterval(sampler);
-    }
-    expect((peak - before) / MB).toBeLessThan(200);
+    const { rise } = await peakRssRise(
+      () =>
+        expect(invokeHost(Channel.http, 'request', { url: `${base}/big?${query}` })).rejects.toMatchObject({
+          message: expect.stringContaining('响应过大'),
+        }),
+      settledRss(),
+    );
+    expect(rise / MB).toBeLessThan(200);
     expect(sent / MB).toBeLessThan(100);
   });
 

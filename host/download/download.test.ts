@@ -1,10 +1,9 @@
 // Downloads into device files through the real host, from a local server, as the app's platform layer makes them.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
+import { startHostBeside, type HostBesideServer, type TestHost } from '../../tests/support/host';
 import { CancelToken, downloadFile } from '../../src/platform/download';
 import { invokeHost } from '../../src/platform/host';
 import { Channel, DevicePath } from '../../src/platform/protocol';
@@ -34,22 +33,19 @@ const server = http.createServer((req, res) => {
   res.writeHead(404).end('not here');
 });
 
+let beside: HostBesideServer | undefined;
 let t: TestHost;
 let base = '';
 const cacheFile = (name: string) => path.join(t.sdcard, 'Android/data/com.vantrope.app/cache', name);
 const devicePath = (name: string) => `${DevicePath.externalCache}/${name}`;
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  t = await startTestHost();
-  connectAppPlatform(t);
+  beside = await startHostBeside(server);
+  ({ t, base } = beside);
 });
 afterAll(async () => {
   release();
-  await t?.close();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await beside?.close();
 });
 
 describe('download', () => {

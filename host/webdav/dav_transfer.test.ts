@@ -2,14 +2,12 @@
 // memory, and a download past the size the listing declared, or cut off, leaves no file behind.
 import { existsSync, readdirSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
-import { hostConnection } from '../../src/platform/host';
+import { startHostBeside, type HostBesideServer, type TestHost } from '../../tests/support/host';
+import { MB, peakRssRise } from '../../tests/support/memory';
 import { WebdavClient } from '../../src/platform/webdav';
 
-const MB = 1024 * 1024;
 const CHUNK = Buffer.alloc(64 * 1024, 'z');
 
 let uploaded = 0;
@@ -37,34 +35,15 @@ const server = http.createServer((req, res) => {
   pump();
 });
 
+let beside: HostBesideServer | undefined;
 let t: TestHost;
 let dav: WebdavClient;
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/dav`;
-  dav = new WebdavClient({ url, username: 'u', password: 'p' });
-  t = await startTestHost();
-  connectAppPlatform(t);
+  beside = await startHostBeside(server);
+  t = beside.t;
+  dav = new WebdavClient({ url: `${beside.base}/dav`, username: 'u', password: 'p' });
 });
-afterAll(async () => {
-  hostConnection().close();
-  await t?.close();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
-/** The largest rise of this process's memory (host and page both live here) while work runs. */
-async function peakRssRise<T>(work: () => Promise<T>): Promise<{ rise: number; result: T | unknown }> {
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-  try {
-    const result = await work().catch((e: unknown) => e);
-    return { rise: Math.max(peak, process.memoryUsage().rss) - before, result };
-  } finally {
-    clearInterval(timer);
-  }
-}
+afterAll(() => beside?.close());
 
 const downloads = () => path.join(t.sdcard, 'Download');
 

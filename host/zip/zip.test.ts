@@ -1,37 +1,16 @@
 // The zip channel through the real host, called as the app's platform layer calls it: packing and unpacking
 // module folders, reading named entries, and refusing archives whose entries would land outside the target.
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import { ErrorCode } from '../../src/platform/protocol';
 import { readEntries, unzipFile, zipFolder, zipRefusalReason } from '../../src/platform/zip';
+import { sdcardFile, tree } from './test_files';
 
 let t: TestHost;
-const real = (device: string) => path.join(t.sdcard, device.replace(/^\/sdcard\/?/, ''));
-
-/** Every file and folder under a real folder, as relative paths. */
-function tree(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (d: string, rel: string) => {
-    for (const name of readdirSync(d).sort()) {
-      const r = rel ? `${rel}/${name}` : name;
-      out.push(r);
-      if (statSync(path.join(d, name), { throwIfNoEntry: false })?.isDirectory()) walk(path.join(d, name), r);
-    }
-  };
-  walk(dir, '');
-  return out;
-}
+const real = (device: string) => sdcardFile(t.sdcard, device);
 
 function putArchive(device: string, entries: Zippable): void {
   mkdirSync(path.dirname(real(device)), { recursive: true });

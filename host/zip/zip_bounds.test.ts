@@ -10,24 +10,12 @@ import { crc32, createDeflateRaw } from 'node:zlib';
 import { zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
+import { MB, peakRssRise } from '../../tests/support/memory';
 import { readEntries, unzipFile, zipFolder, zipRefusalReason } from '../../src/platform/zip';
+import { sdcardFile, tree } from './test_files';
 
-const MB = 1024 * 1024;
 let t: TestHost;
-const real = (device: string) => path.join(t.sdcard, device.replace(/^\/sdcard\/?/, ''));
-
-function tree(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (d: string, rel: string) => {
-    for (const name of readdirSync(d).sort()) {
-      const r = rel ? `${rel}/${name}` : name;
-      out.push(r);
-      if (statSync(path.join(d, name)).isDirectory()) walk(path.join(d, name), r);
-    }
-  };
-  walk(dir, '');
-  return out;
-}
+const real = (device: string) => sdcardFile(t.sdcard, device);
 
 interface RawEntry {
   name: string;
@@ -98,20 +86,6 @@ async function deflatedZeros(size: number): Promise<{ data: Buffer; crc: number 
   return { data: Buffer.concat(out), crc };
 }
 
-/** The largest rise of the process's memory while work runs, sampled. */
-async function peakRssRise<T>(work: () => Promise<T>): Promise<{ rise: number; result: T | unknown }> {
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-  try {
-    const result = await work().catch((e: unknown) => e);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    return { rise: peak - before, result };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
 beforeAll(async () => {
   t = await startTestHost();
   connectAppPlatform(t);
@@ -160,7 +134,7 @@ describe('archives past the bounds', () => {
     async (_label, file, options, reason) => {
       const before = tree(t.sdcard);
       const { rise, result } = await peakRssRise(() =>
-        unzipFile(`/sdcard/Download/${file}`, '/sdcard/Modules/new/target', options),
+        unzipFile(`/sdcard/Download/${file}`, '/sdcard/Modules/new/target', options).catch((e: unknown) => e),
       );
       expect(zipRefusalReason(result)).toBe(reason);
       expect((result as Error).message).toMatch(/[\u4e00-\u9fff]/);
@@ -192,7 +166,7 @@ describe('archives past the bounds', () => {
     const zeros = await deflatedZeros(64 * MB);
     writeZip(real('/sdcard/Download/cfg.apk'), [{ name: 'assets/template.cfg', ...zeros, size: 100 }]);
     const { rise, result } = await peakRssRise(() =>
-      readEntries('/sdcard/Download/cfg.apk', ['assets/template.cfg']),
+      readEntries('/sdcard/Download/cfg.apk', ['assets/template.cfg']).catch((e: unknown) => e),
     );
     expect(zipRefusalReason(result)).toBe('ratio');
     expect(rise).toBeLessThan(64 * MB);

@@ -1,44 +1,35 @@
 // A user with automatic framing on frames one screenshot by hand and then takes it again as a new screenshot:
 // in a window of its own size, with the screen's own ratio, both outputs are the same picture.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AUTO_FRAMING_ON_FILE, type AutoFramingHost } from '../../host/auto';
 import { decodePng } from '../../host/raster/test_pictures';
-import type { ApiServer } from '../../services/api/api_server';
-import { finishedOutputs, startApiStandIn, startSeededHost } from '../support/app_flows';
-import { launchBrowser, openApp, type AppPage } from '../support/browser';
+import { finishedOutputs, openFramingApp } from '../support/app_flows';
+import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
-import { readStoredPrefs } from '../support/prefs_file';
 
 const WINDOW = { width: 412, height: 915 };
 
 let root: string;
-let api: ApiServer;
 let t: TestHost;
-let browser: Browser;
 let app: AppPage;
+let close: (() => Promise<void>) | undefined;
 
 const outputDir = () => path.join(t.sdcard, 'Pictures', 'Vantrope');
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-auto-'));
-  api = await startApiStandIn(root);
-  // automatic framing was switched on in an earlier run: the watcher runs from the host's start
-  const home = path.join(root, 'home');
-  mkdirSync(home);
-  writeFileSync(path.join(home, AUTO_FRAMING_ON_FILE), '');
-  t = await startSeededHost(
-    { home, settings: { apiBase: api.apiBase } },
-    {
+  ({ root, t, app, close } = await openFramingApp('auto', {
+    // automatic framing was switched on in an earlier run: the watcher runs from the host's start
+    prepare: (_root, home) => writeFileSync(path.join(home, AUTO_FRAMING_ON_FILE), ''),
+    prefs: {
       'key-auto-save': { type: 'bool', value: true },
       'key-pic-scale': { type: 'int', value: 3 },
       'key-save-notify': { type: 'bool', value: false },
     },
-  );
+    window: WINDOW,
+  }));
   const canvas = createCanvas(540, 1200);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#3949ab';
@@ -46,21 +37,9 @@ beforeAll(async () => {
   ctx.fillStyle = '#fdd835';
   ctx.fillRect(40, 300, 460, 500);
   writeFileSync(path.join(root, 'shot.png'), canvas.toBuffer('image/png'));
-  browser = await launchBrowser();
-  app = await openApp(browser, t, WINDOW);
-  await app.page.getByRole('button', { name: '开始' }).waitFor({ timeout: 20_000 });
-  await vi.waitFor(() => expect(readStoredPrefs(t.home)).toHaveProperty('key-pic-resp'), {
-    timeout: 20_000,
-    interval: 100,
-  });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await t?.close();
-  await api?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => close?.());
 
 it('frames a new screenshot in the background exactly as by hand, for the window the app reported', async () => {
   const { page } = app;

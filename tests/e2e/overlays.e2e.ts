@@ -1,26 +1,16 @@
 // The host's save banner and the app's notices at once: stacked, never over each other nor over the viewer's lines.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import type { ApiServer } from '../../services/api/api_server';
-import {
-  finishedOutputs,
-  openInBrowser,
-  solidPng,
-  startApiStandIn,
-  startSeededHost,
-} from '../support/app_flows';
+import type { Locator } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { finishedOutputs, openFramingApp, solidPng } from '../support/app_flows';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
-import { readStoredPrefs } from '../support/prefs_file';
 
 let root: string;
-let api: ApiServer;
 let t: TestHost;
-let browser: Browser;
 let app: AppPage;
+let close: (() => Promise<void>) | undefined;
 
 type Box = { x: number; y: number; width: number; height: number };
 const intersect = (a: Box, b: Box) =>
@@ -28,29 +18,16 @@ const intersect = (a: Box, b: Box) =>
 const box = async (l: Locator) => (await l.boundingBox())!;
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-overlays-'));
-  api = await startApiStandIn(root);
-  t = await startSeededHost({ settings: { apiBase: api.apiBase } });
+  ({ root, t, app, close } = await openFramingApp('overlays'));
   solidPng(path.join(root, 'good.png'), 540, 1200, '#1e88e5');
   // a header that claims 10000 x 6000 pixels: refused before decoding, with the long size notice
   const huge = readFileSync(path.join(root, 'good.png'));
   huge.writeUInt32BE(10000, 16);
   huge.writeUInt32BE(6000, 20);
   writeFileSync(path.join(root, 'huge.png'), huge);
-  ({ browser, app } = await openInBrowser(t));
-  await app.page.getByRole('button', { name: '开始' }).waitFor({ timeout: 20_000 });
-  await vi.waitFor(() => expect(readStoredPrefs(t.home)).toHaveProperty('key-pic-resp'), {
-    timeout: 20_000,
-    interval: 100,
-  });
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await t?.close();
-  await api?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => close?.());
 
 it('stacks a long notice below the save banner, wrapped in its bar, and keeps the viewer lines clear', async () => {
   const { page } = app;

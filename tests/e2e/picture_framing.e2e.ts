@@ -1,23 +1,18 @@
 // A user frames one screenshot in the picture mode and deletes the result in the viewer.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import type { ApiServer } from '../../services/api/api_server';
-import { finishedOutputs, openInBrowser, startApiStandIn, startSeededHost } from '../support/app_flows';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { finishedOutputs, openFramingApp } from '../support/app_flows';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
-import { readStoredPrefs } from '../support/prefs_file';
 
 const OUTPUT_NAME = /^Shell_\d{8}-\d{6}-\d{3}\.png$/;
 
 let root: string;
-let api: ApiServer;
 let t: TestHost;
-let browser: Browser;
 let app: AppPage;
+let close: (() => Promise<void>) | undefined;
 
 function screenshotPng(file: string, colour = '#e53935'): void {
   const canvas = createCanvas(540, 1200);
@@ -32,25 +27,12 @@ function screenshotPng(file: string, colour = '#e53935'): void {
 const outputs = () => finishedOutputs(path.join(t.sdcard, 'Pictures', 'Vantrope'));
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-framing-'));
-  api = await startApiStandIn(root);
-  t = await startSeededHost({ settings: { apiBase: api.apiBase } });
+  // opened once the home page has loaded the picture mode's key data: framing needs it
+  ({ root, t, app, close } = await openFramingApp('framing'));
   screenshotPng(path.join(root, 'screenshot.png'));
-  ({ browser, app } = await openInBrowser(t));
-  await app.page.getByRole('button', { name: '开始' }).waitFor({ timeout: 20_000 });
-  // the home page loads the picture mode's key data on start; framing needs it
-  await vi.waitFor(() => expect(readStoredPrefs(t.home)).toHaveProperty('key-pic-resp'), {
-    timeout: 20_000,
-    interval: 100,
-  });
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await t?.close();
-  await api?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => close?.());
 
 it('frames a picked screenshot into the pictures folder, shows it and deletes it from the viewer', async () => {
   const { page } = app;

@@ -1,18 +1,9 @@
 // A user frames screenshots in the shadow mode (after changing its corner radius) and in the two template modes.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import type { ApiServer } from '../../services/api/api_server';
-import {
-  finishedOutputs,
-  openInBrowser,
-  solidPng,
-  startApiStandIn,
-  startSeededHost,
-} from '../support/app_flows';
+import { finishedOutputs, openFramingApp, solidPng } from '../support/app_flows';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 import { readStoredPref, readStoredPrefs } from '../support/prefs_file';
@@ -32,10 +23,9 @@ const BLUE: Rgb = [21, 101, 192];
 const hex = (c: Rgb) => '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
 
 let root: string;
-let api: ApiServer;
 let t: TestHost;
-let browser: Browser;
 let app: AppPage;
+let close: (() => Promise<void>) | undefined;
 
 const outputDir = () => path.join(t.sdcard, 'Pictures', 'Vantrope');
 const outputs = () => finishedOutputs(outputDir());
@@ -90,9 +80,7 @@ async function frameOnce(files: string[]): Promise<Decoded> {
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-shadow-template-'));
-  api = await startApiStandIn(root);
-  t = await startSeededHost({ settings: { apiBase: api.apiBase } });
+  ({ root, t, app, close } = await openFramingApp('shadow-template', { ready: 'start' }));
   for (const [name, colour] of [
     ['red', RED],
     ['green', GREEN],
@@ -100,16 +88,9 @@ beforeAll(async () => {
   ] as const) {
     solidPng(path.join(root, `${name}.png`), 540, 1200, hex(colour));
   }
-  ({ browser, app } = await openInBrowser(t));
-  await app.page.getByRole('button', { name: '开始' }).waitFor({ timeout: 20_000 });
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await t?.close();
-  await api?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => close?.());
 
 it('rounds the shadow-framed screenshot by the corner radius set on the shadow page', async () => {
   const { page } = app;

@@ -1,12 +1,9 @@
 // A user frames a screen recording in the video mode, previews it, shares and deletes it; and cancels a second one.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { ApiServer } from '../../services/api/api_server';
-import { finishedOutputs, openInBrowser, startApiStandIn, startSeededHost } from '../support/app_flows';
+import { finishedOutputs, openFramingApp } from '../support/app_flows';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 import { readStoredPrefs } from '../support/prefs_file';
@@ -14,10 +11,9 @@ import { readStoredPrefs } from '../support/prefs_file';
 const OUTPUT_NAME = /^Shell_\d{8}-\d{6}-\d{3}\.mp4$/;
 
 let root: string;
-let api: ApiServer;
 let t: TestHost;
-let browser: Browser;
 let app: AppPage;
+let close: (() => Promise<void>) | undefined;
 
 function makeClip(file: string, seconds: number): void {
   execFileSync('/usr/bin/ffmpeg', [
@@ -31,24 +27,18 @@ const moviesDir = () => path.join(t.sdcard, 'Movies', 'Vantrope');
 const outputs = () => finishedOutputs(moviesDir());
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-e2e-video-'));
-  api = await startApiStandIn(root);
-  // the video mode chosen
-  t = await startSeededHost(
-    { settings: { apiBase: api.apiBase } },
-    { 'key-shell-mode': { type: 'int', value: 1 } },
-  );
-  makeClip(path.join(root, 'recording.mp4'), 2);
-  makeClip(path.join(root, 'long.mp4'), 30);
-  ({ browser, app } = await openInBrowser(t));
+  // the video mode chosen; the first test waits for the home page and the video mode's key data itself
+  ({ root, t, app, close } = await openFramingApp('video', {
+    prefs: { 'key-shell-mode': { type: 'int', value: 1 } },
+    prepare: (dir) => {
+      makeClip(path.join(dir, 'recording.mp4'), 2);
+      makeClip(path.join(dir, 'long.mp4'), 30);
+    },
+    ready: 'opened',
+  }));
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await t?.close();
-  await api?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => close?.());
 
 it('frames a picked recording, shows the finish dialog and plays, shares and deletes the video', async () => {
   const { page } = app;

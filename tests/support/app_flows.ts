@@ -1,14 +1,16 @@
 // What the browser tests share: the app opened on a test host past the first-run guide, the API stand-in beside
 // the host, plain test pictures, and the clicks that reach the pages under test.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
+import { expect, vi } from 'vitest';
 import { startApiServer, type ApiServer } from '../../services/api/api_server';
 import { buildSettingsFile } from './build_settings_file';
 import { launchBrowser, openApp, type AppPage } from './browser';
 import { startTestHost, type TestHost, type TestHostOptions } from './host';
-import { seedPrefs, type StoredPrefs } from './prefs_file';
+import { readStoredPrefs, seedPrefs, type StoredPrefs } from './prefs_file';
 
 /** No update check at start: its sheet would cover the page under test. */
 export const NO_UPDATE_CHECK: StoredPrefs = { 'app-update': { type: 'bool', value: false } };
@@ -53,6 +55,65 @@ export async function startSeededApp(
 /** The API stand-in with the repo's build settings, its database under `root`. */
 export function startApiStandIn(root: string): Promise<ApiServer> {
   return startApiServer({ port: 0, dbPath: path.join(root, 'api.sqlite'), settings: buildSettingsFile() });
+}
+
+export interface FramingAppOptions {
+  /** stored before the app starts, beside the no-update-check preference */
+  prefs?: StoredPrefs;
+  /**
+   * Called before the host starts on `home` (<root>/home): for what the host finds at its start, or slow work
+   * that would stall the host (it runs in this process) once the page is open.
+   */
+  prepare?: (root: string, home: string) => void;
+  /** the page's viewport; the phone size of openApp by default */
+  window?: { width: number; height: number };
+  /** how far the start is awaited: the page opened, "开始" shown, or also the picture mode's key data stored */
+  ready?: 'opened' | 'start' | 'key-data';
+}
+
+export interface FramingApp extends OpenedApp {
+  /** a temporary folder for the test's own files, removed by close */
+  root: string;
+  api: ApiServer;
+  t: TestHost;
+  /** the browser, the host, the stand-in and the root, in that order */
+  close(): Promise<void>;
+}
+
+/**
+ * The app opened on a seeded host that talks to the API stand-in, both under a new temporary root named after
+ * `prefix`; by default once the home page shows and has stored the picture mode's key data, which framing needs.
+ */
+export async function openFramingApp(prefix: string, options: FramingAppOptions = {}): Promise<FramingApp> {
+  const { prefs, prepare, window, ready = 'key-data' } = options;
+  const root = mkdtempSync(path.join(os.tmpdir(), `vantrope-e2e-${prefix}-`));
+  const closers: (() => Promise<unknown> | void)[] = [() => rmSync(root, { recursive: true, force: true })];
+  const close = async () => {
+    for (const closer of closers.splice(0).reverse()) await closer();
+  };
+  try {
+    const api = await startApiStandIn(root);
+    closers.push(() => api.close());
+    const home = path.join(root, 'home');
+    mkdirSync(home);
+    prepare?.(root, home);
+    const t = await startSeededHost({ home, settings: { apiBase: api.apiBase } }, prefs);
+    closers.push(() => t.close());
+    const browser = await launchBrowser();
+    closers.push(() => browser.close());
+    const app = await openApp(browser, t, window);
+    if (ready !== 'opened') await app.page.getByRole('button', { name: '开始' }).waitFor({ timeout: 20_000 });
+    if (ready === 'key-data') {
+      await vi.waitFor(() => expect(readStoredPrefs(t.home)).toHaveProperty('key-pic-resp'), {
+        timeout: 20_000,
+        interval: 100,
+      });
+    }
+    return { root, api, t, browser, app, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }
 
 /** A PNG of one colour. */

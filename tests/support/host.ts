@@ -1,11 +1,13 @@
 // A real device host for tests: port 0, a temporary home and sdcard, the key already traded for the cookie.
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { createHost, type Host, type SettingsOverrides } from '../../host/server';
 import type { ConnectionOptions } from '../../src/platform/connection';
-import { configurePlatform } from '../../src/platform/host';
+import { configurePlatform, hostConnection } from '../../src/platform/host';
 import { loadSettings } from '../../host/settings';
 import { startStandIns, type StandIns } from '../../services/start';
 
@@ -102,4 +104,39 @@ export function connectAppPlatform(testHost: Pick<TestHost, 'origin' | 'cookie'>
     WebSocketImpl: WebSocket as unknown as ConnectionOptions['WebSocketImpl'],
     headers: { cookie: testHost.cookie, origin: testHost.origin },
   });
+}
+
+export interface HostBesideServer {
+  t: TestHost;
+  /** the server's origin, http://127.0.0.1:<port> */
+  base: string;
+  /** the platform's connection, the host, then the server with its open connections */
+  close(): Promise<void>;
+}
+
+/** A local server listening on a free port, and a test host beside it that src/platform here talks to. */
+export async function startHostBeside(server: Server): Promise<HostBesideServer> {
+  const closeServer = async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  };
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  let t: TestHost;
+  try {
+    t = await startTestHost();
+  } catch (err) {
+    await closeServer();
+    throw err;
+  }
+  connectAppPlatform(t);
+  return {
+    t,
+    base,
+    async close() {
+      hostConnection().close();
+      await t.close();
+      await closeServer();
+    },
+  };
 }
