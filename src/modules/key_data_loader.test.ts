@@ -317,9 +317,10 @@ describe('shadow mode', () => {
       edit = async () => {};
       return answer;
     });
+    const stamp = String(now() + 1);
     edit = async () => {
       await Prefs.setDouble('key-shadow-width', 55);
-      await Prefs.setString('key-sel-shadow', String(now() + 1));
+      await Prefs.setString('key-sel-shadow', stamp);
     };
     await load();
     await settleLoads();
@@ -327,7 +328,7 @@ describe('shadow mode', () => {
     expect(fetchKeyData).toHaveBeenCalledTimes(2);
     expect(fetchKeyData.mock.calls[1][1]).toContain('"width":55.0');
     expect(app.shadowParameters).toMatchObject({ width: 55 });
-    expect(JSON.parse(Prefs.getString('key-shadow-resp', '')).tag).toBe(md5Hex(String(now() + 1)));
+    expect(JSON.parse(Prefs.getString('key-shadow-resp', '')).tag).toBe(md5Hex(stamp));
   });
 });
 
