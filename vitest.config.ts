@@ -17,6 +17,8 @@ export default defineConfig({
     ],
     environment: 'node',
     testTimeout: 30000,
+    // the host flushes every preference write to disk, which can take seconds while other tests write large files
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60000,
     pool: 'forks',
     globalSetup: ['tests/global-setup.ts'],

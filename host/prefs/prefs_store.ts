@@ -31,6 +31,14 @@ export interface PrefsStoreOptions {
   log: (line: string) => void;
 }
 
+/** One page's changes waiting for the next write of the file. */
+interface WaitingChanges {
+  page: PageCaller;
+  changes: PrefChange[];
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
 export class PrefsStore {
   private values = new Map<string, TypedPrefValue>();
   /** sealed form of each secret's current value, so an unchanged secret is not sealed again */
@@ -38,6 +46,7 @@ export class PrefsStore {
   /** the file version the values came from or were written as; undefined before the first read */
   private stamp: string | null | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly waiting: WaitingChanges[] = [];
   private readonly pages = new Set<PageCaller>();
 
   constructor(private readonly options: PrefsStoreOptions) {}
@@ -51,20 +60,39 @@ export class PrefsStore {
     });
   }
 
-  /** Applies the changes in order; resolves once the file holds them, then pushes them to the other pages. */
+  /**
+   * Applies the changes in order; resolves once the file holds them, then pushes them to the other pages.
+   * Changes that arrive while a write is under way go to disk together in the next one.
+   */
   apply(page: PageCaller, changes: PrefChange[]): Promise<void> {
-    return this.serially(async () => {
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.push({ page, changes, resolve, reject });
+      if (this.waiting.length === 1) void this.serially(() => this.writeWaiting());
+    });
+  }
+
+  private async writeWaiting(): Promise<void> {
+    const batch = this.waiting.splice(0);
+    let next: Map<string, TypedPrefValue>;
+    try {
       await this.loadIfChanged();
-      const next = new Map(this.values);
-      for (const { key, value } of changes) {
-        if (value === null) next.delete(key);
-        else next.set(key, { type: value.type, value: value.value });
-      }
+      next = new Map(this.values);
+      for (const { changes } of batch)
+        for (const { key, value } of changes) {
+          if (value === null) next.delete(key);
+          else next.set(key, { type: value.type, value: value.value });
+        }
       await this.write(next);
-      this.values = next;
+    } catch (e) {
+      for (const waiting of batch) waiting.reject(e);
+      return;
+    }
+    this.values = next;
+    for (const { page, changes, resolve } of batch) {
       this.pages.add(page);
       this.push(page, { changes });
-    });
+      resolve();
+    }
   }
 
   private serially<T>(work: () => Promise<T>): Promise<T> {
