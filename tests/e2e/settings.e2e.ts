@@ -129,7 +129,7 @@ it('keeps a slider value of a parameter page on its step grid across a reload, a
   const box = (await bar.boundingBox())!;
   // a tap at a third of the bar: 1.0 + 1.5 / 3 is 1.5 give or take a step
   await page.mouse.click(box.x + box.width * 0.37, box.y + box.height / 2);
-  await expect.poll(() => storedValue('key-pic-scaleValue')).not.toBe(1.0);
+  await expect.poll(() => storedValue('key-pic-scaleValue')).toBeGreaterThan(1.0);
   const value = storedValue('key-pic-scaleValue') as number;
   expect(String(value)).toMatch(/^[12]\.\d$/);
   expect(value).toBeGreaterThan(1.0);
