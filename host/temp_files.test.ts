@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -27,8 +27,9 @@ describe.each([
     noLinks.on = withoutLinks;
     dir = await mkdtemp(path.join(os.tmpdir(), 'vantrope-place-'));
   });
-  afterEach(() => {
+  afterEach(async () => {
     noLinks.on = false;
+    await rm(dir, { recursive: true, force: true });
   });
 
   async function tempWith(text: string, target: string): Promise<string> {
