@@ -1,17 +1,10 @@
-// Reads an Android package's binary manifest: the zip's central directory, its "AndroidManifest.xml" entry
-// (bounded in size) and, in that binary XML, the attributes of the first element.
-import { open, type FileHandle } from 'node:fs/promises';
-import { Inflate } from 'fflate';
+// Reads an Android package's binary manifest: its "AndroidManifest.xml" entry (bounded in size) found through
+// the zip's central directory and, in that binary XML, the attributes of the first element.
+import yauzl, { type ZipFile } from 'yauzl';
 
 export const MANIFEST_ENTRY = 'AndroidManifest.xml';
 /** A manifest is a few kilobytes; anything far larger is not one. */
 export const MAX_MANIFEST_BYTES = 1024 * 1024;
-const MAX_CENTRAL_DIRECTORY_BYTES = 16 * 1024 * 1024;
-const EOCD_SIGNATURE = 0x06054b50;
-const CENTRAL_SIGNATURE = 0x02014b50;
-const LOCAL_SIGNATURE = 0x04034b50;
-const EOCD_BYTES = 22;
-const MAX_COMMENT_BYTES = 0xffff;
 
 /** Why a package was refused: for the host's log, never shown. */
 export class PackageProblem extends Error {}
@@ -21,85 +14,37 @@ export interface ManifestInfo {
   versionCode: number;
 }
 
-async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buf = Buffer.alloc(length);
-  const { bytesRead } = await file.read(buf, 0, length, position);
-  if (bytesRead !== length) throw new PackageProblem('zip truncated');
-  return buf;
-}
-
-interface EntryLocation {
-  method: number;
-  compressed: number;
-  size: number;
-  localOffset: number;
-}
-
-async function findEntry(file: FileHandle, fileSize: number, name: string): Promise<EntryLocation> {
-  if (fileSize < EOCD_BYTES) throw new PackageProblem('not a zip: too short');
-  const tailLength = Math.min(fileSize, EOCD_BYTES + MAX_COMMENT_BYTES);
-  const tail = await readAt(file, fileSize - tailLength, tailLength);
-  let eocd = -1;
-  for (let i = tail.length - EOCD_BYTES; i >= 0; i--)
-    if (tail.readUInt32LE(i) === EOCD_SIGNATURE) {
-      eocd = i;
-      break;
-    }
-  if (eocd < 0) throw new PackageProblem('not a zip: no end of central directory');
-  const cdSize = tail.readUInt32LE(eocd + 12);
-  const cdOffset = tail.readUInt32LE(eocd + 16);
-  if (cdSize > MAX_CENTRAL_DIRECTORY_BYTES || cdOffset + cdSize > fileSize)
-    throw new PackageProblem('central directory out of bounds');
-  const cd = await readAt(file, cdOffset, cdSize);
-  for (let p = 0; p + 46 <= cd.length;) {
-    if (cd.readUInt32LE(p) !== CENTRAL_SIGNATURE) throw new PackageProblem('damaged central directory');
-    const nameLength = cd.readUInt16LE(p + 28);
-    const entryName = cd.toString('utf8', p + 46, p + 46 + nameLength);
-    if (entryName === name)
-      return {
-        method: cd.readUInt16LE(p + 10),
-        compressed: cd.readUInt32LE(p + 20),
-        size: cd.readUInt32LE(p + 24),
-        localOffset: cd.readUInt32LE(p + 42),
-      };
-    p += 46 + nameLength + cd.readUInt16LE(p + 30) + cd.readUInt16LE(p + 32);
-  }
-  throw new PackageProblem(`no ${name}`);
-}
-
-function inflateBounded(data: Uint8Array, max: number): Buffer {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  const inflate = new Inflate((chunk) => {
-    total += chunk.length;
-    if (total > max) throw new PackageProblem('manifest inflates too large');
-    chunks.push(chunk);
-  });
-  try {
-    inflate.push(data, true);
-  } catch (e) {
-    throw e instanceof PackageProblem ? e : new PackageProblem('manifest does not inflate');
-  }
-  return Buffer.concat(chunks);
-}
-
 /** The bytes of one entry, refused when it is (or claims to be) larger than max. */
 export async function readZipEntry(real: string, name: string, max: number): Promise<Buffer> {
-  const file = await open(real, 'r');
+  let zip: ZipFile | undefined;
   try {
-    const { size: fileSize } = await file.stat();
-    const entry = await findEntry(file, fileSize, name);
-    if (entry.size > max || entry.compressed > max) throw new PackageProblem(`${name} too large`);
-    const local = await readAt(file, entry.localOffset, 30);
-    if (local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new PackageProblem('damaged local header');
-    const dataStart = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
-    if (dataStart + entry.compressed > fileSize) throw new PackageProblem('entry out of bounds');
-    const raw = await readAt(file, dataStart, entry.compressed);
-    if (entry.method === 0) return raw;
-    if (entry.method === 8) return inflateBounded(raw, max);
-    throw new PackageProblem(`unknown compression method ${entry.method}`);
+    // decodeStrings is off so that no entry name elsewhere in the package refuses it; names are matched as bytes
+    zip = await yauzl.openPromise(real, {
+      autoClose: false,
+      decodeStrings: false,
+      validateEntrySizes: false,
+    });
+    const wanted = Buffer.from(name);
+    for await (const entry of zip.eachEntry()) {
+      if (!entry.fileNameRaw.equals(wanted)) continue;
+      if (entry.uncompressedSize > max || entry.compressedSize > max)
+        throw new PackageProblem(`${name} too large`);
+      const chunks: Buffer[] = [];
+      let total = 0;
+      for await (const chunk of await zip.openReadStreamPromise(entry)) {
+        total += (chunk as Buffer).length;
+        if (total > max) throw new PackageProblem(`${name} inflates too large`);
+        chunks.push(chunk as Buffer);
+      }
+      return Buffer.concat(chunks);
+    }
+    throw new PackageProblem(`no ${name}`);
+  } catch (e) {
+    // errors of the file system stay themselves; anything else from reading the zip means it is none or damaged
+    if (e instanceof PackageProblem || (e && typeof e === 'object' && 'syscall' in e)) throw e;
+    throw new PackageProblem(`not a readable zip: ${e instanceof Error ? e.message : String(e)}`);
   } finally {
-    await file.close();
+    zip?.close();
   }
 }
 
