@@ -33,9 +33,10 @@ export interface ReadEntriesArgs {
 /** readEntries' answer on the wire: base64 of each entry's bytes, null for an entry the archive lacks */
 export type ReadEntriesReply = Record<string, string | null>;
 
+const REASONS = ['unsafe_entry', 'link_entry', 'not_zip', 'too_large', 'too_many_entries', 'ratio'] as const;
+
 /** Why the host refused an archive; carried in the PlatformError's details. */
-export type ZipRefusalReason =
-  'unsafe_entry' | 'link_entry' | 'not_zip' | 'too_large' | 'too_many_entries' | 'ratio';
+export type ZipRefusalReason = (typeof REASONS)[number];
 
 export interface ZipRefusalDetails {
   reason: ZipRefusalReason;
@@ -43,17 +44,10 @@ export interface ZipRefusalDetails {
   entry?: string;
 }
 
-const REASONS: readonly string[] = [
-  'unsafe_entry',
-  'link_entry',
-  'not_zip',
-  'too_large',
-  'too_many_entries',
-  'ratio',
-] satisfies ZipRefusalReason[];
-
 /** The refusal reason of a zip channel failure, or null for any other failure. */
 export function zipRefusalReason(error: unknown): ZipRefusalReason | null {
   const reason = (error as { details?: { reason?: unknown } } | null)?.details?.reason;
-  return typeof reason === 'string' && REASONS.includes(reason) ? (reason as ZipRefusalReason) : null;
+  return typeof reason === 'string' && (REASONS as readonly string[]).includes(reason)
+    ? (reason as ZipRefusalReason)
+    : null;
 }
