@@ -20,6 +20,7 @@ import {
 import { CornerModuleParams, MultiModuleParams } from '../module_records';
 import { ShellMode } from '../shell_mode';
 import { folderNameProblem } from '../webdav/name_list';
+import { swapFolderIn } from '../archives/folder_swap';
 import { hiddenTempBeside } from '../archives/hidden_temp';
 import {
   packageFailureMessage,
@@ -72,10 +73,8 @@ class ModuleAssembly {
   }
 
   /** A folder left over under the name (an unlisted one) gives way to the complete module. */
-  async finish(): Promise<void> {
-    const target = this.moduleFolder.slice(0, -1);
-    if (await fs.exists(target)) await fs.remove(target);
-    await fs.rename(this.building.slice(0, -1), target);
+  finish(): Promise<void> {
+    return swapFolderIn(this.building.slice(0, -1), this.moduleFolder.slice(0, -1));
   }
 
   discard(): Promise<void> {
@@ -197,7 +196,6 @@ export async function importMultiTemplate(
     insertName(controller, name);
   } catch (e) {
     await assembly?.discard();
-    assembly = undefined;
     ended(current, e);
   }
 }
