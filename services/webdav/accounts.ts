@@ -1,7 +1,7 @@
 // The stand-in's accounts, as a real WebDAV service has them: one account made at the first start and kept in the
 // stand-in's folder (readable by its owner only, so it can be printed at every start), plus any accounts the
 // settings add. An account nobody made is refused, like a wrong password.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 
@@ -19,12 +19,18 @@ function isUser(v: unknown): v is WebdavUser {
   return typeof u?.username === 'string' && u.username !== '' && typeof u.password === 'string';
 }
 
-/** The account of the stand-in's first start, made then and read on every later start. */
-function madeAccount(file: string): WebdavUser {
-  if (existsSync(file)) {
-    const stored: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (isUser(stored)) return stored;
+function storedAccount(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null; // missing, or damaged: no account
   }
+}
+
+/** The account of the stand-in's first start, made then and read on every later start; made anew if unreadable. */
+function madeAccount(file: string): WebdavUser {
+  const stored = storedAccount(file);
+  if (isUser(stored)) return stored;
   const user = { username: MADE_ACCOUNT_NAME, password: randomBytes(9).toString('base64url') };
   mkdirSync(path.dirname(file), { recursive: true });
   const part = `${file}.part`;

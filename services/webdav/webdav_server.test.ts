@@ -1,5 +1,5 @@
 // The WebDAV stand-in's accounts and folders, over plain HTTP as any client speaks it.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -38,6 +38,23 @@ describe('WebDAV stand-in', () => {
     expect(await listing.text()).toContain('/dav/backup/a.zip');
     await dav.close();
     expect(statSync(path.join(folder, 'account.json')).mode & 0o077).toBe(0);
+  });
+
+  test('a damaged account file does not stop the start: the account is made again and its files stay', async () => {
+    const folder = path.join(root, 'damaged');
+    let dav = await startWebdavServer({ root: folder });
+    const old = dav.account;
+    expect((await request(dav, 'PUT', '/a.zip', basic(old.username, old.password), 'zip')).status).toBe(201);
+    await dav.close();
+    writeFileSync(path.join(folder, 'account.json'), '{"username": "vantrope", "pass');
+
+    dav = await startWebdavServer({ root: folder });
+    expect(dav.account.username).toBe(old.username);
+    expect(dav.account.password).not.toBe(old.password);
+    const auth = basic(dav.account.username, dav.account.password);
+    expect(await (await request(dav, 'GET', '/a.zip', auth)).text()).toBe('zip');
+    expect((await request(dav, 'PROPFIND', '/', basic(old.username, old.password))).status).toBe(401);
+    await dav.close();
   });
 
   test('accounts from the settings get in with their own folder; unknown accounts and wrong passwords get 401', async () => {
