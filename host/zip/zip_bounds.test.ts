@@ -33,25 +33,22 @@ function writeZip(file: string, entries: RawEntry[]): void {
   let offset = 0;
   for (const e of entries) {
     const name = Buffer.from(e.name);
+    // the fields from "version needed" to the name's length, the same in both headers
+    const common = Buffer.alloc(26);
+    common.writeUInt16LE(20, 0);
+    common.writeUInt16LE(8, 4);
+    common.writeUInt16LE(0x21, 8);
+    common.writeUInt32LE(e.crc, 10);
+    common.writeUInt32LE(e.data.length, 14);
+    common.writeUInt32LE(e.size, 18);
+    common.writeUInt16LE(name.length, 22);
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt16LE(0x21, 12);
-    local.writeUInt32LE(e.crc, 14);
-    local.writeUInt32LE(e.data.length, 18);
-    local.writeUInt32LE(e.size, 22);
-    local.writeUInt16LE(name.length, 26);
+    common.copy(local, 4);
     const dir = Buffer.alloc(46);
     dir.writeUInt32LE(0x02014b50, 0);
     dir.writeUInt16LE(20, 4);
-    dir.writeUInt16LE(20, 6);
-    dir.writeUInt16LE(8, 10);
-    dir.writeUInt16LE(0x21, 14);
-    dir.writeUInt32LE(e.crc, 16);
-    dir.writeUInt32LE(e.data.length, 20);
-    dir.writeUInt32LE(e.size, 24);
-    dir.writeUInt16LE(name.length, 28);
+    common.copy(dir, 6);
     dir.writeUInt32LE(offset, 42);
     parts.push(local, name, e.data);
     central.push(dir, name);
