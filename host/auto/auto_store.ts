@@ -3,7 +3,7 @@
 // the order they came, and the screen size the app last reported. Written whole and atomically.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ScreenSize } from '../../src/framing/framers/picture_framer';
 import { renameDurably, tempNameFor } from '../temp_files';
@@ -29,6 +29,13 @@ interface StoreFile {
 }
 
 export const digestOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A file's bytes with their version; the time comes first, so a change while reading shows as a new version. */
+export async function readShot(real: string): Promise<{ bytes: Uint8Array; version: ShotVersion }> {
+  const st = await stat(real);
+  const bytes = new Uint8Array(await readFile(real));
+  return { bytes, version: { size: st.size, mtimeMs: st.mtimeMs, digest: digestOf(bytes) } };
+}
 
 const isHandledShot = (v: unknown): v is HandledShot => {
   const o = v as HandledShot;

@@ -3,7 +3,7 @@
 // registers it with the media library, records the screenshot as handled, only then deletes the original
 // when asked, and reports every result to the app with "callGenerate".
 import { existsSync } from 'node:fs';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { STORAGE_FAILURE } from '../../src/framing/auto/auto_options';
 import type { SolveMatrix } from '../../src/framing/canvas_draw';
 import { storageFailureMessage } from '../../src/framing/framers/framing_error';
@@ -19,7 +19,7 @@ import { createUnderFreeName } from '../exclusive_create';
 import type { MediaLibrary } from '../native/media_library';
 import type { Mounts } from '../mounts';
 import { createHostRaster } from '../raster/napi_backend';
-import { digestOf, type ShotVersion } from './auto_store';
+import { readShot, type ShotVersion } from './auto_store';
 import type { AutoJob, AutoRequest } from './generated_request';
 
 /**
@@ -124,12 +124,9 @@ export class BackgroundFramer {
     let version: ShotVersion | null = null;
     let output: string;
     try {
-      const real = this.deps.mounts.resolve(file).real;
-      // the time before the bytes: a change while reading then shows as a new version
-      const st = await stat(real);
-      const bytes = new Uint8Array(await readFile(real));
-      version = { size: st.size, mtimeMs: st.mtimeMs, digest: digestOf(bytes) };
-      output = await this.save(await this.frame(request.job, bytes), request.savePath);
+      const shot = await readShot(this.deps.mounts.resolve(file).real);
+      version = shot.version;
+      output = await this.save(await this.frame(request.job, shot.bytes), request.savePath);
       await this.deps.library().add(output);
     } catch (e) {
       log(`后台带壳失败：${file}：${errorText(e)}`);

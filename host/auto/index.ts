@@ -4,7 +4,7 @@
 // Whether the watcher runs is kept under the host's home, so it runs again after a restart, as a phone's
 // background service does.
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ScreenSize } from '../../src/framing/framers/picture_framer';
 import { SCREEN_SIZE_METHOD } from '../../src/framing/auto/auto_options';
@@ -13,7 +13,7 @@ import { argsObject } from '../args';
 import { badArgs } from '../errors';
 import type { NativeHost } from '../native';
 import type { Host, MethodContext, MethodHandler } from '../server';
-import { AutoFramingStore, digestOf, type ShotVersion } from './auto_store';
+import { AutoFramingStore, readShot, type ShotVersion } from './auto_store';
 import { BackgroundFramer, DEVICE_SCREEN } from './background_framer';
 import { parseGeneratedRequest } from './generated_request';
 import { ScreenshotWatcher, SCREENSHOTS_FOLDER } from './screenshot_watcher';
@@ -58,9 +58,7 @@ export async function registerAutoFraming(
   /** The version of a queued screenshot that the app declined, so it is not queued again. */
   const versionOf = async (device: string): Promise<ShotVersion | null> => {
     try {
-      const real = host.mounts.resolve(device).real;
-      const st = await stat(real);
-      return { size: st.size, mtimeMs: st.mtimeMs, digest: digestOf(await readFile(real)) };
+      return (await readShot(host.mounts.resolve(device).real)).version;
     } catch {
       return null;
     }
