@@ -5,7 +5,6 @@
 import { mkdirSync, watch, type FSWatcher } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { isTempName } from '../temp_files';
 import type { Mounts } from '../mounts';
 import { digestOf, type AutoFramingStore, type HandledShot } from './auto_store';
 import { isCompletePicture } from './complete_picture';
@@ -97,7 +96,7 @@ export class ScreenshotWatcher {
 
   private schedule(name: string, checks: number): void {
     // hidden files are writes in progress (a temporary name, renamed when done)
-    if (!this.watcher || name.startsWith('.') || isTempName(name) || name.includes('/')) return;
+    if (!this.watcher || name.startsWith('.') || name.includes('/')) return;
     clearTimeout(this.pending.get(name));
     this.pending.set(
       name,
