@@ -2,7 +2,7 @@
 // the folders the host writes on the sdcard, and touches nothing else.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +48,20 @@ it('removes leftovers in the home and the written sdcard folders, keeps everythi
   await host.close();
   expect(gone.filter((f) => existsSync(f))).toEqual([]);
   expect(kept.filter((f) => !existsSync(f))).toEqual([]);
+});
+
+it('a written folder that links out of the storage is left alone, and the others are still swept', async () => {
+  const home = path.join(root, 'linked-home');
+  const sdcard = path.join(root, 'linked-user');
+  const outside = plant(tempNameFor(path.join(root, 'elsewhere/Vantrope/Shell_1.png')));
+  mkdirSync(path.join(sdcard, 'Pictures'), { recursive: true });
+  symlinkSync(path.dirname(outside), path.join(sdcard, 'Pictures/Vantrope'));
+  const gone = plant(tempNameFor(path.join(sdcard, 'Download/picked.png')));
+  const lines: string[] = [];
+  const host = await createHost({ port: 0, home, sdcard, modules: false, log: (l) => lines.push(l) });
+  await host.close();
+  expect([existsSync(outside), existsSync(gone)]).toEqual([true, false]);
+  expect(lines).toContain('已清理上次运行留下的临时文件 1 个');
 });
 
 /** Starts npm start's host on home and resolves with the printed address. */

@@ -47,13 +47,20 @@ export async function removeLeftovers(
 ): Promise<void> {
   const sdcard = mounts.resolve(DevicePath.sdcard).real;
   const removed: string[] = [];
-  try {
-    // the home's own sdcard folder is shared storage: only its written folders are swept
-    await sweep(path.resolve(home), (p) => p === sdcard, removed);
-    for (const device of WRITTEN_SDCARD_FOLDERS)
-      await sweep(mounts.resolve(device, { write: true }).real, () => false, removed);
-  } catch (e) {
-    log(`清理临时文件失败：${describeForLog(e)}`);
-  }
+  const sweepLogged = async (folder: () => string, skip: (p: string) => boolean = () => false) => {
+    try {
+      await sweep(folder(), skip, removed);
+    } catch (e) {
+      log(`清理临时文件失败：${describeForLog(e)}`);
+    }
+  };
+  // the home's own sdcard folder is shared storage: only its written folders are swept
+  await sweepLogged(
+    () => path.resolve(home),
+    (p) => p === sdcard,
+  );
+  // one that can't be swept (e.g. a link out of the storage) leaves the others to be swept
+  for (const device of WRITTEN_SDCARD_FOLDERS)
+    await sweepLogged(() => mounts.resolve(device, { write: true }).real);
   if (removed.length > 0) log(`已清理上次运行留下的临时文件 ${removed.length} 个`);
 }
