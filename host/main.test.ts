@@ -9,48 +9,45 @@ import { repoRoot } from './settings';
 const root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-main-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-it('prints the address with the key on a line of its own, serves, and exits 0 on Ctrl-C', async () => {
-  const home = path.join(root, 'home');
-  const sdcard = path.join(root, 'shared');
+/** Runs the host as `npm start` does; `out` gathers stdout and stderr. */
+function runHost(home: string, sdcard: string) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'host/main.ts', '--port', '0', '--home', home, '--sdcard', sdcard],
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let out = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const run = { child, out: '', exited: new Promise<number | null>((resolve) => child.on('exit', resolve)) };
+  child.stdout.on('data', (c: Buffer) => (run.out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (run.out += c.toString()));
+  return run;
+}
+
+it('prints the address with the key on a line of its own, serves, and exits 0 on Ctrl-C', async () => {
+  const home = path.join(root, 'home');
+  const sdcard = path.join(root, 'shared');
+  const run = runHost(home, sdcard);
   try {
-    await expect.poll(() => out, { timeout: 20_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?key=\S+$/m);
-    const url = /^(http:\/\/\S+)$/m.exec(out)![1];
+    await expect.poll(() => run.out, { timeout: 20_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?key=\S+$/m);
+    const url = /^(http:\/\/\S+)$/m.exec(run.out)![1];
     const key = new URL(url).searchParams.get('key')!;
     const cookie = await exchangeKey(url);
     const res = await fetch(new URL('/fs?path=/sdcard/Download', url), { headers: { cookie } });
     expect(res.status).toBe(404); // a folder is no file, but the request got through
     expect(existsSync(path.join(sdcard, 'Pictures', 'Screenshots'))).toBe(true);
-    child.kill('SIGINT');
-    expect(await exited).toBe(0);
-    expect(out.split(key).length - 1).toBe(1);
+    run.child.kill('SIGINT');
+    expect(await run.exited).toBe(0);
+    expect(run.out.split(key).length - 1).toBe(1);
   } finally {
-    child.kill('SIGKILL');
+    run.child.kill('SIGKILL');
   }
 });
 
 it('refuses to start when --sdcard holds the home, naming the option to change, before any stand-in runs', async () => {
   const user = path.join(root, 'user');
   const home = path.join(user, '.vantrope');
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'host/main.ts', '--port', '0', '--home', home, '--sdcard', user],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-  const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
-  expect(code).toBe(1);
-  expect(out).toMatch(/设备主机无法启动.*--home/);
-  expect(out).not.toMatch(/http:\/\//);
+  const run = runHost(home, user);
+  expect(await run.exited).toBe(1);
+  expect(run.out).toMatch(/设备主机无法启动.*--home/);
+  expect(run.out).not.toMatch(/http:\/\//);
   expect(existsSync(path.join(home, 'services'))).toBe(false);
 });
