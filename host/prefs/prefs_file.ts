@@ -1,6 +1,7 @@
 // The preference file on disk: read with recovery from damage, written whole and durably.
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { formatOutputTimestamp } from '../../src/framing/output_names';
 import { isTypedPrefValue, type TypedPrefValue } from '../../src/platform/prefs_protocol';
 import { fsyncPath, linkToFirstFree, renameDurably, tempNameFor } from '../temp_files';
 
@@ -92,22 +93,14 @@ export async function readPrefsFile(file: string, log: (line: string) => void): 
   return { entries: entriesOf(salvage(text), log), damaged: bytes };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyyMMdd-HHmmss" in local time, as the app's other file names. */
-export function stampOf(date: Date): string {
-  return (
-    `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}-` +
-    `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
-  );
-}
-
 /**
  * Keeps the damaged bytes beside the file as "app_preferences.damaged-<stamp>"; an existing copy of that name
  * is never replaced: the next free "-2", "-3", … is taken. Returns the copy's name.
  */
 export async function setAsideDamaged(file: string, bytes: Buffer, now = new Date()): Promise<string> {
-  const base = `${path.basename(file).replace(/\.json$/, '')}.damaged-${stampOf(now)}`;
+  // "yyyyMMdd-HHmmss" in local time, as the app's other file names, without their milliseconds
+  const stamp = formatOutputTimestamp(now.getTime()).slice(0, -'-SSS'.length);
+  const base = `${path.basename(file).replace(/\.json$/, '')}.damaged-${stamp}`;
   function* names() {
     yield base;
     for (let n = 2; ; n++) yield `${base}-${n}`;
