@@ -24,8 +24,6 @@ import {
 export type { PrefType, PrefTypeMap, PrefValue } from '@/platform/prefs_protocol';
 export { SECRET_PREF_KEYS, isSecretPref } from '@/platform/prefs_protocol';
 
-export const PREFS_BOX_NAME = 'app_preferences';
-
 export function checkPrefValue(key: string, type: PrefType, value: PrefValue): void {
   if (!isTypedPrefValue({ type, value })) throw new TypeError(`偏好 ${key} 的值不是 ${type}`);
 }
