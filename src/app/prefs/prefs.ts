@@ -34,8 +34,10 @@ function replaceBox(fresh: PrefsBox): void {
 }
 
 export class Prefs {
-  /** Opens the store; start-up awaits it before anything touches the store. Fails when it can't be opened. */
-  /** A damaged file never fails it: the host keeps what it can read and this says so once. */
+  /**
+   * Opens the store; start-up awaits it before anything touches the store. Fails when it can't be opened;
+   * a damaged file never fails it: the host keeps what it can read and this says so once.
+   */
   static async init(): Promise<void> {
     const fresh = new PrefsBox(tellOutsideChange, tellUnsaved);
     const recovered = await fresh.open();
