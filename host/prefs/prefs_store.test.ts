@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { PageCaller } from '../registry';
 
-const writes = vi.hoisted(() => ({ count: 0 }));
+const writes = vi.hoisted(() => ({ count: 0, copyFails: false }));
 vi.mock('./prefs_file', async (importOriginal) => {
   const real = await importOriginal<typeof import('./prefs_file')>();
   return {
@@ -13,12 +13,24 @@ vi.mock('./prefs_file', async (importOriginal) => {
       writes.count++;
       return real.writePrefsFile(...args);
     },
+    setAsideDamaged: async (...args: Parameters<typeof real.setAsideDamaged>) => {
+      if (writes.copyFails)
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      return real.setAsideDamaged(...args);
+    },
   };
 });
 
 const { PrefsStore } = await import('./prefs_store');
 
 const page = { call: async () => null } as unknown as PageCaller;
+
+function storeInTempFolder() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrope-prefs-store-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'app_preferences.json');
+  return { dir, file, store: new PrefsStore({ file, key: Buffer.alloc(32, 7), log: () => {} }) };
+}
 
 describe('preference store writes', () => {
   it('a burst of changes reaches the file in few writes, in order, each answered once it is stored', async () => {
@@ -45,5 +57,28 @@ describe('preference store writes', () => {
     const stored = JSON.parse(readFileSync(file, 'utf8'));
     expect(stored['key-shadow-radius']).toEqual({ type: 'double', value: 29 });
     expect(Object.keys(stored).filter((k) => /^key-\d+$/.test(k))).toHaveLength(15);
+  });
+
+  it('a damaged file that cannot be copied is never written over: writes are refused until the copy is made', async () => {
+    const { dir, file, store } = storeInTempFolder();
+    const damaged = '{"app-theme-mode":{"type":"int","value":3},"key-shell-mode":{"typ';
+    writeFileSync(file, damaged);
+    writes.copyFails = true;
+    onTestFinished(() => {
+      writes.copyFails = false;
+    });
+    const opened = await store.open(page);
+    expect(opened).toEqual({ entries: { 'app-theme-mode': { type: 'int', value: 3 } }, recovered: false });
+    const change = [{ key: 'key-shell-mode', value: { type: 'int' as const, value: 1 } }];
+    await expect(store.apply(page, change)).rejects.toThrow('设置文件已损坏且无法备份，设置未保存');
+    expect(readFileSync(file, 'utf8')).toBe(damaged);
+
+    writes.copyFails = false;
+    await store.apply(page, change);
+    const copy = readdirSync(dir).find((n) => n.startsWith('app_preferences.damaged-'))!;
+    expect(readFileSync(path.join(dir, copy), 'utf8')).toBe(damaged);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
+      'key-shell-mode': { type: 'int', value: 1 },
+    });
   });
 });

@@ -9,7 +9,7 @@ import {
   type TypedPrefValue,
 } from '../../src/platform/prefs_protocol';
 import { Channel } from '../../src/platform/protocol';
-import { describeForLog, ErrorCode, type PlatformError } from '../errors';
+import { describeForLog, ErrorCode, PlatformError } from '../errors';
 import type { PageCaller } from '../registry';
 import { open as openSealed, seal } from '../channels/secret';
 import {
@@ -22,6 +22,8 @@ import {
 } from './prefs_file';
 
 const PUSH_TIMEOUT_MS = 10_000;
+
+const DAMAGED_NOT_COPIED = '设置文件已损坏且无法备份，设置未保存';
 
 export interface PrefsStoreOptions {
   /** real path of "app_preferences.json" */
@@ -75,7 +77,7 @@ export class PrefsStore {
     const batch = this.waiting.splice(0);
     let next: Map<string, TypedPrefValue>;
     try {
-      await this.loadIfChanged();
+      await this.loadIfChanged(true);
       next = new Map(this.values);
       for (const { changes } of batch)
         for (const { key, value } of changes) {
@@ -101,7 +103,8 @@ export class PrefsStore {
     return run;
   }
 
-  private async loadIfChanged(): Promise<boolean> {
+  /** Reads the file when it changed on disk; answers whether it was damaged and set aside. */
+  private async loadIfChanged(forWrite = false): Promise<boolean> {
     const { file, log } = this.options;
     const now = await diskStamp(file);
     if (this.stamp !== undefined && now === this.stamp) return false;
@@ -116,14 +119,24 @@ export class PrefsStore {
       this.stamp = now;
       return false;
     }
+    let copy: string;
     try {
-      const copy = await setAsideDamaged(file, read.damaged);
-      log(`偏好文件已损坏，原文件已备份为 ${copy}，保留了 ${values.size} 项`);
+      copy = await setAsideDamaged(file, read.damaged);
+    } catch (e) {
+      // without its copy the damaged file must not be written over: each later read tries the copy again,
+      // and until one is made every write is refused
+      this.stamp = undefined;
+      log(`偏好文件已损坏，备份失败，暂不写入：${describeForLog(e)}`);
+      if (forWrite) throw new PlatformError(ErrorCode.failed, DAMAGED_NOT_COPIED);
+      return false;
+    }
+    log(`偏好文件已损坏，原文件已备份为 ${copy}，保留了 ${values.size} 项`);
+    try {
       // a sound file at once, so the next start doesn't find the damage again
       await this.write(values);
     } catch (e) {
-      // the store still opens; the next write tries the file again
-      log(`偏好文件已损坏，备份或重写失败：${describeForLog(e)}`);
+      // the copy is made; the next write tries the file again
+      log(`偏好文件已损坏，已备份，但重写失败：${describeForLog(e)}`);
       this.stamp = now;
     }
     return true;

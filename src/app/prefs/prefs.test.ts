@@ -17,7 +17,7 @@ import { DevicePath, fs } from '@/platform';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
 import { prefsFilePath, readStoredPrefs } from '../../../tests/support/prefs_file';
 import { PrefNotifier, prefNotifierRegistry } from './pref_notifier';
-import { Prefs, PREFS_RECOVERED_NOTICE } from './prefs';
+import { Prefs, PREFS_NOT_SAVED_NOTICE, PREFS_RECOVERED_NOTICE } from './prefs';
 import { usePrefValue } from './use_pref_value';
 
 const FILE = `${DevicePath.documents}/app_preferences.json`;
@@ -201,6 +201,7 @@ describe('a damaged file', () => {
     await Prefs.setInt('app-theme-mode', 2);
     const binding = effectScope().run(() => usePrefValue('app-theme-mode', 'int', 1))!;
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const notices = vi.spyOn(Notice, 'show').mockImplementation(() => {});
     // a folder where the file should be: the host can neither read nor rename over it
     rmSync(realFile());
     mkdirSync(path.join(realFile(), 'blocker'), { recursive: true });
@@ -211,6 +212,7 @@ describe('a damaged file', () => {
       expect(Prefs.getInt('app-theme-mode', 1)).toBe(2);
       expect(Prefs.pendingCount).toBe(0);
       expect(log).toHaveBeenCalled();
+      expect(notices.mock.calls).toEqual([[{ message: PREFS_NOT_SAVED_NOTICE }]]);
     } finally {
       rmSync(realFile(), { recursive: true });
     }

@@ -14,6 +14,7 @@ export { SECRET_PREF_KEYS, isSecretPref } from './prefs_box';
 
 export const PREFS_RECOVERED_NOTICE = '设置文件已损坏，已恢复为默认设置（原文件已备份）';
 export const PREFS_UNSAVED_NOTICE = '与设备主机的连接已断开，更改尚未保存，重连后自动保存';
+export const PREFS_NOT_SAVED_NOTICE = '设置未能保存，请检查设备存储后重试';
 
 let box: PrefsBox | undefined;
 const outsideListeners = new Set<OutsideChangeListener>();
@@ -22,9 +23,11 @@ const tellOutsideChange: OutsideChangeListener = (keys) => {
 };
 // a change shown on screen but not yet in the file must not pass for stored
 const tellUnsaved = () => Notice.show({ message: PREFS_UNSAVED_NOTICE });
+// the host could not write its file: what the screen went back to is what the file holds
+const tellRefused = () => Notice.show({ message: PREFS_NOT_SAVED_NOTICE });
 
 function prefsBox(): PrefsBox {
-  box ??= new PrefsBox(tellOutsideChange, tellUnsaved);
+  box ??= new PrefsBox(tellOutsideChange, tellUnsaved, tellRefused);
   return box;
 }
 
@@ -39,7 +42,7 @@ export class Prefs {
    * a damaged file never fails it: the host keeps what it can read and this says so once.
    */
   static async init(): Promise<void> {
-    const fresh = new PrefsBox(tellOutsideChange, tellUnsaved);
+    const fresh = new PrefsBox(tellOutsideChange, tellUnsaved, tellRefused);
     const recovered = await fresh.open();
     replaceBox(fresh);
     if (recovered) Notice.show({ message: PREFS_RECOVERED_NOTICE });

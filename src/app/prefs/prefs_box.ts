@@ -34,6 +34,9 @@ export type OutsideChangeListener = (keys: string[]) => void;
 /** Told that changes shown on this page could not reach the host and wait for the connection. */
 export type UnsavedListener = () => void;
 
+/** Told that the host refused changes, which are undone on screen. */
+export type RefusedListener = () => void;
+
 interface PendingChange {
   change: PrefChange;
   resolve: () => void;
@@ -63,6 +66,7 @@ export class PrefsBox {
   constructor(
     private readonly onOutsideChange: OutsideChangeListener = () => {},
     private readonly onUnsaved: UnsavedListener = () => {},
+    private readonly onRefused: RefusedListener = () => {},
   ) {}
 
   get isOpen(): boolean {
@@ -171,6 +175,7 @@ export class PrefsBox {
     this.pending.splice(0, batch.length);
     this.rebuild(batch.map((p) => p.change.key));
     for (const p of batch) p.reject(error);
+    if (!this.closed) this.onRefused();
   }
 
   /** After a reconnect: the host's entries again (other pages may have changed them), then resend. */
