@@ -404,7 +404,7 @@ describe('names from the catalogue', () => {
     await share?.close();
   });
 
-  it('refuses a name that is not one plain folder name, with a notice, and lists the rest', async () => {
+  it('refuses a name that is not one plain folder name or is too long, with a notice, and lists the rest', async () => {
     const item = (name: string, id: string) => ({
       icon: 'zip',
       t: 0,
@@ -426,6 +426,8 @@ describe('names from the catalogue', () => {
                 item('../x.zip', 'i1'),
                 item('a/b.zip', 'i2'),
                 item('..zip', 'i3'),
+                // past what a file name takes with the hidden names made beside it
+                item(`${'长'.repeat(70)}.zip`, 'i5'),
                 item('Fine.zip', 'i4'),
               ],
             }),
@@ -435,7 +437,7 @@ describe('names from the catalogue', () => {
     try {
       const { state } = await openList(ShellMode.shell, AllModel.NOKIA, '诺基亚', 'iAnyFolder');
       expect(state.items.map((i) => i.modelName)).toEqual(['Fine']);
-      expect(notices).toHaveBeenCalledTimes(3);
+      expect(notices).toHaveBeenCalledTimes(4);
       expect(noticeTexts()[0]).toContain('../x.zip');
     } finally {
       setBuildSettings(saved);
