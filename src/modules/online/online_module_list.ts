@@ -18,6 +18,7 @@ import { isSafeCatalogueName, modelNameOf } from './catalogue_names';
 import { ModuleCatalogueClient } from './module_catalogue_client';
 import { RunningDownloads } from './running_downloads';
 import { refusalMessage } from '../archives/archive_refusal';
+import { isHiddenTempOf } from '../archives/hidden_temp';
 
 /** tiles come in one after another, this far apart */
 export const ITEM_INTERVAL_MS = 60;
@@ -56,7 +57,8 @@ export class OnlineModuleListState {
     try {
       const inUse = RunningDownloads.zipPaths();
       for (const entry of await fs.list(folder))
-        if (![...inUse].some((zip) => isFileOrItsTemp(entry.path, zip))) await fs.remove(entry.path);
+        if (![...inUse].some((zip) => entry.path === zip || isHiddenTempOf(entry.path, zip)))
+          await fs.remove(entry.path);
     } catch {
       // a leftover zip is overwritten by the next download anyway
     }
@@ -211,13 +213,6 @@ export class OnlineModuleListState {
     this.left.abort();
     this.closeDeleteOffer();
   }
-}
-
-/** The zip itself, or the hidden file the host writes it under until it is complete. */
-function isFileOrItsTemp(path: string, zip: string): boolean {
-  if (path === zip) return true;
-  const slash = zip.lastIndexOf('/');
-  return path.startsWith(`${zip.slice(0, slash + 1)}.${zip.slice(slash + 1)}.`) && path.endsWith('.part');
 }
 
 function stateOf(item: CatalogueItem): ShallowRef<DlState> {
