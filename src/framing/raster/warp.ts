@@ -43,7 +43,7 @@ interface Edge {
 }
 
 /** The quad's four edges, or null when the mapped outline isn't a convex quadrilateral. */
-export function quadEdges(m: readonly number[], srcWidth: number, srcHeight: number): Edge[] | null {
+function quadEdges(m: readonly number[], srcWidth: number, srcHeight: number): Edge[] | null {
   const p = mappedOutline(m, srcWidth, srcHeight);
   let area = 0;
   for (let i = 0; i < 4; i++) {
@@ -72,7 +72,7 @@ export function quadEdges(m: readonly number[], srcWidth: number, srcHeight: num
  * Area of a unit pixel on the inner side of a line at signed distance d from its centre, the line's unit normal
  * being (a, b): the distribution of a·x + b·y over the pixel is the trapezoid of two uniform spreads.
  */
-export function halfPlaneCoverage(d: number, a: number, b: number): number {
+function halfPlaneCoverage(d: number, a: number, b: number): number {
   let lo = Math.abs(a);
   let hi = Math.abs(b);
   if (lo > hi) [lo, hi] = [hi, lo];

@@ -33,7 +33,7 @@ export const DOWNLOAD_HEADERS: Readonly<Record<string, string>> = {
  * One deadline for a whole listing, every base included: a share that does not answer ends the lookup this long
  * after it began, so the list's notice comes well within 35 s.
  */
-export const LISTING_DEADLINE_MS = 30_000;
+const LISTING_DEADLINE_MS = 30_000;
 
 class ReplyError extends Error {}
 class DeadlinePassed extends Error {}

@@ -14,7 +14,7 @@ export const TEMPLATE_DRAWABLES = 'res/drawable';
 const PACKAGE_LABEL = '模板包';
 
 /** A package the import can't use; the message is the user's notice. */
-export class PackageRefused extends Error {}
+class PackageRefused extends Error {}
 
 const notATemplate = (packagePath: string, why: string) =>
   new PackageRefused(`“${fileNameOf(packagePath)}”不是有效的模板包（${why}）`);
