@@ -4,6 +4,7 @@
 // background framing) has declined the screenshot. A page that goes away leaves the screenshot queued for
 // the next page that says it is ready.
 import { Channel } from '../../src/platform/protocol';
+import { ErrorCode, type PlatformError } from '../errors';
 
 export interface DispatcherDeps {
   queue: () => readonly string[];
@@ -17,7 +18,8 @@ export interface DispatcherDeps {
   log: () => (line: string) => void;
 }
 
-type Outcome = 'framed' | 'declined' | 'lost';
+/** lost: the page could not take it; gone: its page went away during the handover */
+type Outcome = 'framed' | 'declined' | 'lost' | 'gone';
 
 interface Dispatch {
   path: string;
@@ -28,6 +30,9 @@ interface Dispatch {
 /** How long the app has to send its "generated" for a screenshot before it counts as declined. */
 export const ANSWER_MS = 20_000;
 
+/** The pause before a screenshot whose page went away is handed to another open page. */
+const RETRY_MS = 1_000;
+
 export class ShotDispatcher {
   private ready = false;
   private pumping = false;
@@ -37,6 +42,7 @@ export class ShotDispatcher {
   constructor(
     private readonly deps: DispatcherDeps,
     private readonly answerMs = ANSWER_MS,
+    private readonly retryMs = RETRY_MS,
   ) {}
 
   /** A screenshot is being handed over. */
@@ -82,7 +88,12 @@ export class ShotDispatcher {
           continue;
         }
         const outcome = await this.dispatch(head);
-        if (outcome === 'lost') {
+        // its page went away; another one still open takes it after a pause
+        if (outcome === 'gone' && !this.stopped && this.deps.pageCount() > 0) {
+          await new Promise((resolve) => setTimeout(resolve, this.retryMs));
+          continue;
+        }
+        if (outcome === 'lost' || outcome === 'gone') {
           this.ready = false;
           break;
         }
@@ -114,7 +125,8 @@ export class ShotDispatcher {
       this.deps.callApp(Channel.host, 'do_auto_save', path).catch((e: unknown) => {
         this.deps.log()(`新截图 ${path} 未能交给应用，留待应用连接：${String((e as Error)?.message ?? e)}`);
         // a request the framer took already finishes on its own
-        if (d.timer !== undefined) d.finish('lost');
+        if (d.timer !== undefined)
+          d.finish((e as PlatformError)?.code === ErrorCode.disconnected ? 'gone' : 'lost');
       });
     });
   }
