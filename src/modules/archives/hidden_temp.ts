@@ -6,17 +6,14 @@ function randomHex(bytes: number): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-/** ".<name>." beside path: what every hidden temporary name of path begins with. */
-function hiddenPrefixOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.`;
-}
-
 /** A hidden name beside path (a file or a folder, no trailing "/"), on the same file system. */
 export function hiddenTempBeside(path: string): string {
-  return `${hiddenPrefixOf(path)}${randomHex(6)}.part`;
+  const slash = path.lastIndexOf('/');
+  return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.${randomHex(6)}.part`;
 }
 
-/** Whether candidate is a hidden temporary name of path, as made here or by the host. */
-export const isHiddenTempOf = (candidate: string, path: string): boolean =>
-  candidate.startsWith(hiddenPrefixOf(path)) && candidate.endsWith('.part');
+/**
+ * Whether a file name is a hidden temporary one, made here or by the host: what is being written now, by this
+ * page or another, or what a killed run left (which the host removes at its start).
+ */
+export const isHiddenTempName = (name: string): boolean => /^\..+\.[0-9a-f]{8,}\.part$/.test(name);

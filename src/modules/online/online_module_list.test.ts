@@ -131,11 +131,16 @@ describe('listing a brand', () => {
     expect(state.items).toEqual([]);
   });
 
-  it('clears zips an earlier download left in the temporary "model/" folder', async () => {
+  it('clears zips an earlier download left in the temporary "model/" folder, not one being written', async () => {
     const leftover = `${app.tempDir}model/left.zip`;
+    // the hidden name the host writes a download under: another tab's download still running
+    const writing = `${app.tempDir}model/.other.zip.0123456789ab.part`;
     await fs.writeText(leftover, 'partial');
+    await fs.writeText(writing, 'partial');
     await openList(ShellMode.shell, AllModel.XIAOMI, '小米');
     await vi.waitFor(async () => expect(await fs.exists(leftover)).toBe(false));
+    expect(await fs.exists(writing)).toBe(true);
+    await fs.remove(writing);
   });
 });
 

@@ -18,7 +18,7 @@ import { isSafeCatalogueName, modelNameOf } from './catalogue_names';
 import { ModuleCatalogueClient } from './module_catalogue_client';
 import { RunningDownloads } from './running_downloads';
 import { refusalMessage } from '../archives/archive_refusal';
-import { isHiddenTempOf } from '../archives/hidden_temp';
+import { isHiddenTempName } from '../archives/hidden_temp';
 
 /** tiles come in one after another, this far apart */
 export const ITEM_INTERVAL_MS = 60;
@@ -52,13 +52,15 @@ export class OnlineModuleListState {
     this.loadCatalogue();
   }
 
-  /** Zips that earlier downloads left behind; those of downloads still running (from any visit) stay. */
+  /**
+   * Zips that earlier downloads left behind; those of downloads still running stay: this page's from any visit,
+   * and any download still being written (another tab's too), whose hidden files the host clears at its start.
+   */
   private async clearDownloadFolder(folder: string): Promise<void> {
     try {
       const inUse = RunningDownloads.zipPaths();
       for (const entry of await fs.list(folder))
-        if (![...inUse].some((zip) => entry.path === zip || isHiddenTempOf(entry.path, zip)))
-          await fs.remove(entry.path);
+        if (!inUse.has(entry.path) && !isHiddenTempName(entry.name)) await fs.remove(entry.path);
     } catch {
       // a leftover zip is overwritten by the next download anyway
     }
