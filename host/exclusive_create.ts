@@ -1,10 +1,10 @@
 // Creating a file under a name that no other writer holds: the bytes go to a hidden temporary file, which is
 // then hard-linked to the first free name of the output naming rule. A link never replaces, so two writers
 // racing for one name both keep their file.
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { outputPathCandidates } from '../src/framing/output_names';
-import { fsyncPath, linkToFirstFree, tempNameFor } from './temp_files';
+import { createUnderFirstFree } from './temp_files';
 
 /**
  * Writes the file with `write` (given the temporary path) and places it at `device` or, when that name is
@@ -17,12 +17,5 @@ export async function createUnderFreeName(
 ): Promise<string> {
   const first = realOf(device);
   await mkdir(path.dirname(first), { recursive: true });
-  const temp = tempNameFor(first);
-  try {
-    await write(temp);
-    await fsyncPath(temp);
-    return await linkToFirstFree(temp, outputPathCandidates(device), realOf);
-  } finally {
-    await rm(temp, { force: true });
-  }
+  return createUnderFirstFree(first, outputPathCandidates(device), realOf, write);
 }

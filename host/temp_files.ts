@@ -71,3 +71,23 @@ export async function linkToFirstFree<T>(
   }
   throw new Error('no candidate name is free');
 }
+
+/**
+ * Writes a new file with `write` (given a hidden temporary path beside `beside`) and gives it the first
+ * candidate name that no file holds; answers that candidate. The temporary file is gone either way.
+ */
+export async function createUnderFirstFree<T>(
+  beside: string,
+  candidates: Iterable<T>,
+  realOf: (candidate: T) => string,
+  write: (temp: string) => Promise<void>,
+): Promise<T> {
+  const temp = tempNameFor(beside);
+  try {
+    await write(temp);
+    await fsyncPath(temp);
+    return await linkToFirstFree(temp, candidates, realOf);
+  } finally {
+    await rm(temp, { force: true });
+  }
+}

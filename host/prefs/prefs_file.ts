@@ -3,7 +3,7 @@ import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { formatOutputTimestamp } from '../../src/framing/output_names';
 import { isTypedPrefValue, type TypedPrefValue } from '../../src/platform/prefs_protocol';
-import { fsyncPath, linkToFirstFree, renameDurably, tempNameFor } from '../temp_files';
+import { createUnderFirstFree, renameDurably, tempNameFor } from '../temp_files';
 
 /** One member of the file: the typed value, or for a secret the sealed text of that pair. */
 export type FileEntry = TypedPrefValue | { sealed: string };
@@ -105,14 +105,12 @@ export async function setAsideDamaged(file: string, bytes: Buffer, now = new Dat
     yield base;
     for (let n = 2; ; n++) yield `${base}-${n}`;
   }
-  const temp = tempNameFor(file);
-  try {
-    await writeFile(temp, bytes, { flag: 'wx' });
-    await fsyncPath(temp);
-    return await linkToFirstFree(temp, names(), (name) => path.join(path.dirname(file), name));
-  } finally {
-    await rm(temp, { force: true });
-  }
+  return createUnderFirstFree(
+    file,
+    names(),
+    (name) => path.join(path.dirname(file), name),
+    (temp) => writeFile(temp, bytes, { flag: 'wx' }),
+  );
 }
 
 /** Writes the whole file under a hidden name, flushes it and moves it into place; flushes the folder. */
