@@ -2,6 +2,25 @@ import { describe, expect, it, vi } from 'vitest';
 import { ErrorCode, PlatformError } from '../errors';
 import { ShotDispatcher } from './shot_dispatcher';
 
+/** A dispatcher over the given queue, pausing 10 ms before handing a screenshot to another page. */
+const dispatcherOver = (
+  queue: string[],
+  callApp: (channel: string, method: string, path: unknown) => Promise<unknown>,
+  pages: number,
+) =>
+  new ShotDispatcher(
+    {
+      queue: () => queue,
+      callApp,
+      pageCount: () => pages,
+      present: async () => true,
+      drop: async () => {},
+      log: () => () => {},
+    },
+    20_000,
+    10,
+  );
+
 describe('handing queued screenshots to the app', () => {
   it('a screenshot whose page went away mid-handover goes to a page still open, and the queue goes on', async () => {
     const queue = ['/sdcard/Pictures/Screenshots/a.png', '/sdcard/Pictures/Screenshots/b.png'];
@@ -21,18 +40,7 @@ describe('handing queued screenshots to the app', () => {
       });
       return null;
     });
-    dispatcher = new ShotDispatcher(
-      {
-        queue: () => queue,
-        callApp,
-        pageCount: () => 1,
-        present: async () => true,
-        drop: async () => {},
-        log: () => () => {},
-      },
-      20_000,
-      10,
-    );
+    dispatcher = dispatcherOver(queue, callApp, 1);
     dispatcher.pageReady();
     await vi.waitFor(() => expect(queue).toEqual([]));
     expect(handed).toEqual(['/sdcard/Pictures/Screenshots/a.png', '/sdcard/Pictures/Screenshots/b.png']);
@@ -44,18 +52,7 @@ describe('handing queued screenshots to the app', () => {
     const callApp = vi.fn(async () => {
       throw new Error('没有已连接的应用页面');
     });
-    const dispatcher = new ShotDispatcher(
-      {
-        queue: () => queue,
-        callApp,
-        pageCount: () => 0,
-        present: async () => true,
-        drop: async () => {},
-        log: () => () => {},
-      },
-      20_000,
-      10,
-    );
+    const dispatcher = dispatcherOver(queue, callApp, 0);
     dispatcher.pageReady();
     await vi.waitFor(() => expect(dispatcher.busy).toBe(false));
     await new Promise((r) => setTimeout(r, 50));
