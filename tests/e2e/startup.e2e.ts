@@ -132,6 +132,23 @@ describe('start-up', () => {
     expect(await modeCards(page).count()).toBe(5);
   });
 
+  test('back keys pressed faster than the browser goes back each close one page and never leave the app', async () => {
+    const page = await start();
+    await modeCards(page).first().waitFor();
+    const address = page.url();
+    await menuButton(page).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByText('关于', { exact: true }).click();
+    await expect.poll(() => page.locator('.vt-page').count()).toBe(2);
+    // both keys land before the first history step is done
+    await page.evaluate(() => {
+      for (let i = 0; i < 2; i++) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    await expect.poll(() => page.locator('.vt-page').count()).toBe(0);
+    expect(page.url()).toBe(address);
+    expect(await modeCards(page).count()).toBe(5);
+  });
+
   test('"app-theme-mode" 2 starts dark, and "app-home-floating" 2 gives the notched bar', async () => {
     await closePages();
     connectAppPlatform(t);
