@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openAppSettings, solidPng, startSeededHost, openInBrowser } from '../support/app_flows';
-import type { AppPage } from '../support/browser';
+import { waitForStillScreen, type AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 import { prefsFilePath, readStoredPref, readStoredPrefs } from '../support/prefs_file';
 
@@ -126,6 +126,7 @@ it('keeps a slider value of a parameter page on its step grid across a reload, a
   await choose(page, '生成比例', '自定义');
   const tile = topScreen(page).locator('.vt-slider-tile', { hasText: '自定义生成比例' });
   const bar = tile.locator('.van-slider');
+  await waitForStillScreen(page);
   const box = (await bar.boundingBox())!;
   // a tap at a third of the bar: 1.0 + 1.5 / 3 is 1.5 give or take a step
   await page.mouse.click(box.x + box.width * 0.37, box.y + box.height / 2);

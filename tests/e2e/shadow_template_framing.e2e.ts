@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { finishedOutputs, openFramingApp, solidPng } from '../support/app_flows';
-import type { AppPage } from '../support/browser';
+import { waitForStillScreen, type AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 import { readStoredPref, readStoredPrefs } from '../support/prefs_file';
 
@@ -106,6 +106,7 @@ it('rounds the shadow-framed screenshot by the corner radius set on the shadow p
     const screen = page.locator('.vt-settings-screen', { hasText: '阴影扩展' });
     await screen.getByText('阴影扩展').click();
     const slider = screen.locator('.vt-slider-tile[data-pref="key-shadow-radius"] .van-slider');
+    await waitForStillScreen(page);
     const box = (await slider.boundingBox())!;
     await slider.click({ position: { x: end === 'max' ? box.width - 1 : 0, y: box.height / 2 } });
     await expect

@@ -65,8 +65,16 @@ describe('start-up', () => {
 
   test('a second start shows the splash, then the home page; a chosen run mode survives a reload', async () => {
     const page = await start();
-    await page.locator('.splash').waitFor();
     await modeCards(page).first().waitFor();
+    // the splash stays a second: watched from the page's first script on, so a slow load can't miss it
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.splash')) document.documentElement.dataset.sawSplash = 'yes';
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await modeCards(page).first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.sawSplash)).toBe('yes');
     expect(await page.locator('.splash').count()).toBe(0);
 
     await chip(page, '阴影带壳').click();

@@ -46,3 +46,10 @@ export async function openApp(
   await page.goto(testHost.url);
   return { page, errors };
 }
+
+/** Waits until no page slides and no section opens or closes, so that a tap at a position lands where aimed. */
+export async function waitForStillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
+}
