@@ -130,9 +130,12 @@ describe('FramingJob', () => {
       dispatch.framer = scriptedFramer(outcomes);
       await new FramingJob(paths).run();
       const keptPaths = kept.map((i) => paths[i]);
-      await vi.waitFor(() => expect(deleted()).toEqual(paths.filter((p) => !keptPaths.includes(p))));
-      for (const p of paths)
-        expect(existsSync(path.join(t.sdcard, p.slice('/sdcard/'.length))), p).toBe(keptPaths.includes(p));
+      // a call is recorded when it arrives, before the file is gone
+      await vi.waitFor(() => {
+        expect(deleted()).toEqual(paths.filter((p) => !keptPaths.includes(p)));
+        for (const p of paths)
+          expect(existsSync(path.join(t.sdcard, p.slice('/sdcard/'.length))), p).toBe(keptPaths.includes(p));
+      });
     },
   );
 

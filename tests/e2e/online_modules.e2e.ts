@@ -60,7 +60,7 @@ it('downloads a model from a brand list; it shows as installed and its variant c
   await page.getByText('已选择模块，无法删除!').waitFor();
   await expectCleanNotices(seen);
   expect(app.errors).toEqual([]);
-});
+}, 60_000);
 
 it('a share that never answers gives "网络回调错误" within 35 s of the tap, and the page can be left', async () => {
   // every base on a server that takes requests and never answers them

@@ -83,7 +83,8 @@ it('opens "应用设置" from the drawer; dark theme, bar style and automatic fr
   await screen.locator('.vt-tile', { hasText: '自动生成' }).click();
   await expect.poll(() => t.host.state.autoFraming).toBe(false);
   await screen.getByText('删除原图', { exact: true }).waitFor({ state: 'detached' });
-  expect(storedValue('key-auto-del')).toBe(false);
+  // the row stored its default when it was shown; the host writes it a moment later
+  await expect.poll(() => storedValue('key-auto-del')).toBe(false);
 
   // the WebDAV password is shown masked and is not kept in the clear
   await screen.locator('.vt-tile', { hasText: '坚果云(WebDAV)' }).click();
