@@ -547,6 +547,42 @@ describe('what is framed once, across restarts and without a page', () => {
       await h.close();
     }
   });
+
+  it('a screenshot whose output could not be written stays queued and is framed once the folder is back', async () => {
+    setUp(0, { 'key-auto-del': pref('bool', true) });
+    const d = device();
+    mkdirSync(d.home, { recursive: true });
+    writeFileSync(path.join(d.home, AUTO_FRAMING_ON_FILE), '');
+    const out = d.realOf(OUT).replace(/\/$/, '');
+    const h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+    try {
+      connectApp(h);
+      await writeModules();
+      await reportScreenSize();
+      rmSync(out, { recursive: true, force: true });
+      writeFileSync(out, 'a plain file where the folder should be');
+      const [first, second] = [`${SHOTS}unsaved.png`, `${SHOTS}after-fix.png`];
+      await writeFile(d.realOf(first), PORTRAIT);
+      await vi.waitFor(() => expect(results()).toHaveLength(1), { timeout: 10_000 });
+      await vi.waitFor(() => expect(extension(h).dispatcher.busy).toBe(false));
+      expect(results()[0]).toMatchObject({ status: false, error: 'storage' });
+      expect(extension(h).store.queue).toEqual([first]);
+      expect(extension(h).store.handledShot(first)).toBeUndefined();
+      expect(existsSync(d.realOf(first))).toBe(true);
+
+      rmSync(out);
+      mkdirSync(out);
+      await writeFile(d.realOf(second), LANDSCAPE);
+      await vi.waitFor(() => expect(results()).toHaveLength(3), { timeout: 20_000 });
+      expect(received('do_auto_save')).toEqual([first, first, second]);
+      expect(results().map((r) => r.status)).toEqual([false, true, true]);
+      expect(finishedOutputs(out)).toHaveLength(2);
+      await vi.waitFor(() => expect([first, second].filter((s) => existsSync(d.realOf(s)))).toEqual([]));
+      expect(extension(h).store.queue).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
 });
 
 describe('output writing', () => {

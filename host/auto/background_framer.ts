@@ -1,7 +1,8 @@
 // The host's background framer: frames the screenshots of each "generated" request with the app's own
 // framers on the host raster, creates each output under a free output name (never replacing a file),
 // registers it with the media library, records the screenshot as handled, only then deletes the original
-// when asked, and reports every result to the app with "callGenerate".
+// when asked, and reports every result to the app with "callGenerate". A screenshot whose output could not be
+// written is not recorded: it is framed again later.
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { STORAGE_FAILURE } from '../../src/framing/auto/auto_options';
@@ -49,8 +50,8 @@ export interface BackgroundFramerDeps {
   onSettled?: (device: string, version: ShotVersion | null) => Promise<void>;
   /** its original was deleted */
   onDeleted?: (device: string) => Promise<void>;
-  /** all work on it is over */
-  onDone?: (device: string) => void;
+  /** all work on it is over; `stalled` when its output could not be written, so it is still to frame */
+  onDone?: (device: string, stalled: boolean) => void;
 }
 
 /** The output could not be written: no fault of the module. */
@@ -108,10 +109,13 @@ export class BackgroundFramer {
     log: (line: string) => void,
   ): Promise<GenerateResult> {
     this.deps.onTaken?.(file);
+    let stalled = false;
     try {
-      return await this.frameAndPlace(request, file, num, log);
+      const result = await this.frameAndPlace(request, file, num, log);
+      stalled = result.error === STORAGE_FAILURE;
+      return result;
     } finally {
-      this.deps.onDone?.(file);
+      this.deps.onDone?.(file, stalled);
     }
   }
 
@@ -130,10 +134,17 @@ export class BackgroundFramer {
       await this.deps.library().add(output);
     } catch (e) {
       log(`后台带壳失败：${file}：${errorText(e)}`);
+      // the screenshot is fine: it stays to be framed once the folder can be written
+      if (e instanceof StorageFailure)
+        return {
+          status: false,
+          file: '',
+          num,
+          error: STORAGE_FAILURE,
+          message: storageFailureMessage(e.folder),
+        };
       await this.settle(file, version, log);
-      return e instanceof StorageFailure
-        ? { status: false, file: '', num, error: STORAGE_FAILURE, message: storageFailureMessage(e.folder) }
-        : { status: false, file: '', num };
+      return { status: false, file: '', num };
     }
     log(`后台带壳完成：${file} -> ${output}`);
     // the original goes only once the record says it was framed

@@ -91,7 +91,7 @@ export async function registerAutoFraming(
       if (inScreenshots(device)) await store.settle(device, version);
     },
     onDeleted: (device) => store.forget([device]),
-    onDone: (device) => dispatcher.settled(device),
+    onDone: (device, stalled) => dispatcher.settled(device, stalled),
   });
 
   /** Runs the core handler (it records the call), then this module's step. */

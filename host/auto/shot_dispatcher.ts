@@ -2,7 +2,8 @@
 // queue, then a wait until the background framer has framed it. The app answers with a "generated" request
 // built from its settings of that moment; one that sends none (automatic framing off, a mode without
 // background framing) has declined the screenshot. A page that goes away leaves the screenshot queued for
-// the next page that says it is ready.
+// the next page that says it is ready; one whose output could not be written stays queued for the next
+// screenshot or page.
 import { Channel } from '../../src/platform/protocol';
 import { ErrorCode, type PlatformError } from '../errors';
 
@@ -18,8 +19,8 @@ export interface DispatcherDeps {
   log: () => (line: string) => void;
 }
 
-/** lost: the page could not take it; gone: its page went away during the handover */
-type Outcome = 'framed' | 'declined' | 'lost' | 'gone';
+/** lost: the page could not take it; gone: its page went away during the handover; stalled: not saved */
+type Outcome = 'framed' | 'declined' | 'lost' | 'gone' | 'stalled';
 
 interface Dispatch {
   path: string;
@@ -63,8 +64,9 @@ export class ShotDispatcher {
     this.current.timer = undefined;
   }
 
-  settled(device: string): void {
-    if (this.current?.path === device) this.current.finish('framed');
+  /** The framer is done with it; `stalled` when its output could not be written, so it stays queued. */
+  settled(device: string, stalled = false): void {
+    if (this.current?.path === device) this.current.finish(stalled ? 'stalled' : 'framed');
   }
 
   stop(): void {
@@ -95,6 +97,11 @@ export class ShotDispatcher {
         }
         if (outcome === 'lost' || outcome === 'gone') {
           this.ready = false;
+          break;
+        }
+        // the output folder can't be written: tried again with the next screenshot or page, not in a loop
+        if (outcome === 'stalled') {
+          this.deps.log()(`输出文件夹无法写入，截图留待下次新截图或应用连接时再带壳：${head}`);
           break;
         }
         if (outcome === 'declined') {
