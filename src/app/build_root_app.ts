@@ -8,6 +8,7 @@ import 'vant/lib/index.css';
 import './views/theme.css';
 import { installBackKey } from './back_key';
 import { MAIN_ROUTE, setRootRouter } from './navigation';
+import { installUnsavedPrefsGuard } from './prefs/unsaved_guard';
 import HomePage from './pages/home/HomePage.vue';
 import RootPage from './pages/root/RootPage.vue';
 import RootApp from './root_app.vue';
@@ -39,6 +40,7 @@ export function buildRootApp(target: string | Element = '#app'): App {
   app.use(router);
   app.use(Vant);
   installBackKey();
+  installUnsavedPrefsGuard();
   void router.push('/');
   app.mount(target);
   return app;

@@ -96,18 +96,28 @@ test('the host stopped: a notice within 3 s; started again, the tab says to open
   const first = await startTestHost({ home });
   try {
     const { page } = await openHome(first);
+    // whether the browser would ask before the tab is closed or reloaded
+    const asksBeforeLeaving = () =>
+      page.evaluate(() => {
+        const event = new Event('beforeunload', { cancelable: true });
+        window.dispatchEvent(event);
+        return event.defaultPrevented;
+      });
+    expect(await asksBeforeLeaving()).toBe(false);
     await first.host.close();
     const notice = page.getByRole('alert').filter({ hasText: '与设备主机的连接已断开，正在重连…' });
     await notice.waitFor({ timeout: 3000 });
 
     await chip(page, '阴影带壳').click();
     await page.getByRole('alert').filter({ hasText: '更改尚未保存' }).waitFor({ timeout: 3000 });
+    expect(await asksBeforeLeaving()).toBe(true);
     second = await startTestHost({ home, port: first.host.port });
     await page.getByText('设备主机已重启，请重新打开启动时打印的地址').waitFor({ timeout: 15_000 });
     // behind the message the tab no longer shows the tap as chosen
     expect(await chip(page, '阴影带壳').getAttribute('aria-checked')).toBe('false');
     // the tap could not be stored, and the file says so: the new address shows the stored mode
     expect(readStoredPref(home, 'key-shell-mode')).not.toBe(2);
+    expect(await asksBeforeLeaving()).toBe(false);
     const reopened = await openHome(second);
     expect(await chip(reopened.page, '阴影带壳').getAttribute('aria-checked')).toBe('false');
     expect(reopened.errors).toEqual([]);

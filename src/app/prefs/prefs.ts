@@ -66,6 +66,11 @@ export class Prefs {
     return prefsBox().pendingCount;
   }
 
+  /** Changes made on this page that wait for the host to come back. */
+  static get waitingForHost(): boolean {
+    return box?.waitingForHost ?? false;
+  }
+
   static containsKey(key: string): boolean {
     return prefsBox().containsKey(key);
   }

@@ -78,6 +78,11 @@ export class PrefsBox {
     return this.pending.length;
   }
 
+  /** Changes waiting for the host to come back: a reload now would drop them. */
+  get waitingForHost(): boolean {
+    return this.resyncNeeded && this.pending.length > 0;
+  }
+
   /** Loads the store from the host; true when the host found the file damaged and set it aside. */
   async open(): Promise<boolean> {
     const reply = await invokeHost<PrefsOpenReply>(Channel.prefs, 'open');
