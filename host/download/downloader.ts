@@ -1,6 +1,6 @@
 // Downloads for the app: an HTTP GET streamed into a device file, progress sent back to the page, cancel by id.
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -12,7 +12,7 @@ import {
 } from '../../src/platform/download_protocol';
 import { optionalStringMap, stringArg } from '../args';
 import { badArgs, ErrorCode, PlatformError, toPlatformError } from '../errors';
-import { tempNameFor } from '../temp_files';
+import { renameDurably, tempNameFor } from '../temp_files';
 import type { MethodContext, PageCaller } from '../registry';
 
 /** a transfer that receives nothing for this long is ended */
@@ -125,7 +125,7 @@ export class Downloads {
       const temp = tempNameFor(target.real);
       try {
         await pipeline(source, counter, createWriteStream(temp, { flags: 'wx' }), { signal: abort.signal });
-        await rename(temp, target.real);
+        await renameDurably(temp, target.real);
       } catch (e) {
         await rm(temp, { force: true });
         throw e;
