@@ -14,7 +14,7 @@ export function openOnlineModuleList(_kind: ShellMode, _brand: AllModel): void {
   void pushPage(OnlineModuleListPage, {});
 }
 
-/** The "HiShoot2i" source of the import sheet: template packages into the kind's user modules. */
+/** The template-package source of the import sheet: packages into the kind's user modules. */
 export function importPackages(controller: ModuleChooserController): void {
   void importTemplatePackages(controller);
 }

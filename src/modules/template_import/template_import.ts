@@ -87,7 +87,7 @@ function insertName(controller: ModuleChooserController, name: string): void {
 }
 
 /**
- * The "HiShoot2i" source of the import sheet. Resolves once the pick is answered, with the import it started
+ * The template-package source of the import sheet. Resolves once the pick is answered, with the import it started
  * (not awaited by the page), or null when nothing was picked.
  */
 export async function importPackages(
