@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -48,6 +48,20 @@ it('refuses to start when --sdcard holds the home, naming the option to change, 
   const run = runHost(home, user);
   expect(await run.exited).toBe(1);
   expect(run.out).toMatch(/设备主机无法启动.*--home/);
+  expect(run.out).not.toMatch(/http:\/\//);
+  expect(existsSync(path.join(home, 'services'))).toBe(false);
+});
+
+it('refuses to start when a standard folder of --sdcard is a link out of it, naming the option to change', async () => {
+  const user = path.join(root, 'linked-user');
+  const elsewhere = path.join(root, 'other-disk');
+  mkdirSync(user, { recursive: true });
+  mkdirSync(elsewhere, { recursive: true });
+  symlinkSync(elsewhere, path.join(user, 'Pictures'));
+  const home = path.join(root, 'linked-home');
+  const run = runHost(home, user);
+  expect(await run.exited).toBe(1);
+  expect(run.out).toMatch(/设备主机无法启动.*\/sdcard\/Pictures.*--sdcard/);
   expect(run.out).not.toMatch(/http:\/\//);
   expect(existsSync(path.join(home, 'services'))).toBe(false);
 });

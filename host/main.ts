@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startStandIns } from '../services/start';
-import { checkHomeOutsideMounts } from './mounts';
+import { checkHomeOutsideMounts, Mounts } from './mounts';
 import { createHost } from './server';
 import { loadSettings } from './settings';
 
@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   const opts = options();
   // before the stand-ins make their folders in the home
   checkHomeOutsideMounts(opts);
+  new Mounts(opts).createStandardFolders();
   const standIns = await startStandIns(loadSettings(opts.home), opts.home);
   let host;
   try {

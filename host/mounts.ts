@@ -110,9 +110,21 @@ export class Mounts {
     ];
   }
 
-  /** Makes the standard folders of shared storage and the app. */
+  /** Makes the standard folders of shared storage and the app; says which option to change when it can't. */
   createStandardFolders(): void {
-    for (const p of STANDARD_FOLDERS) mkdirSync(this.resolve(p, { write: true }).real, { recursive: true });
+    for (const p of STANDARD_FOLDERS) {
+      let real: string;
+      try {
+        real = this.resolve(p, { write: true }).real;
+      } catch (e) {
+        if (!p.startsWith(`${DevicePath.sdcard}/`)) throw e;
+        throw new Error(
+          `${(e as Error).message}：共享存储（--sdcard ${realRoot(this.list[0])}）里的这个位置是指向它之外的链接，` +
+            '设备主机不跟随这样的链接。请换一个 --sdcard 文件夹，或不设 --sdcard（用主目录下的 sdcard 文件夹）。',
+        );
+      }
+      mkdirSync(real, { recursive: true });
+    }
   }
 
   /** The real path of a device path; throws path_refused. */
