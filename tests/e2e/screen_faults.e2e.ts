@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiServer } from '../../services/api/api_server';
 import {
   openAppSettings,
+  openModeCard,
   openModuleChooser,
   openSignIn,
   solidPng,
@@ -202,8 +203,7 @@ describe('on the phone-sized page', () => {
 
   it('the free colour picker\'s hex field speaks the tiles\' "#aarrggbb"', async () => {
     const { page } = app;
-    const card = page.locator('.mode-card', { hasText: '图片带壳' });
-    await card.locator('.van-collapse-item__title').click();
+    const card = await openModeCard(page, '图片带壳');
     await card.getByRole('button', { name: '设置' }).click();
     const screen = page.locator('.vt-settings-screen').last();
     const tile = screen.locator('.vt-tile', { hasText: '自定义带透明度背景颜色' });

@@ -5,7 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openAppSettings, solidPng, startSeededHost, openInBrowser } from '../support/app_flows';
+import {
+  openAppSettings,
+  openModeCard,
+  solidPng,
+  startSeededHost,
+  openInBrowser,
+} from '../support/app_flows';
 import { waitForStillScreen, type AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 import { prefsFilePath, readStoredPref, readStoredPrefs } from '../support/prefs_file';
@@ -112,8 +118,8 @@ it('opens "应用设置" from the drawer; dark theme, bar style and automatic fr
 it('keeps a slider value of a parameter page on its step grid across a reload, and copies a background picture', async () => {
   const { page } = app;
   const openPictureSettings = async () => {
-    await page.locator('.mode-card', { hasText: '图片带壳' }).locator('.van-collapse-item__title').click();
-    await page.locator('.mode-card', { hasText: '图片带壳' }).getByRole('button', { name: '设置' }).click();
+    const card = await openModeCard(page, '图片带壳');
+    await card.getByRole('button', { name: '设置' }).click();
     await topScreen(page).getByRole('heading', { name: '图片带壳' }).waitFor();
   };
   await openPictureSettings();

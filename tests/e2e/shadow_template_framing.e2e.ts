@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { finishedOutputs, openFramingApp, solidPng } from '../support/app_flows';
+import { finishedOutputs, openFramingApp, openModeCard, solidPng } from '../support/app_flows';
 import { waitForStillScreen, type AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 import { readStoredPref, readStoredPrefs } from '../support/prefs_file';
@@ -98,10 +98,7 @@ it('rounds the shadow-framed screenshot by the corner radius set on the shadow p
 
   /** The radius slider tapped near one end, back home, one screenshot framed: the colour just inside its corner. */
   async function cornerWithRadiusAt(end: 'min' | 'max'): Promise<{ corner: Rgb; radius: unknown }> {
-    const card = page.locator('.mode-card', { hasText: '阴影带壳' });
-    if (!(await card.getByRole('button', { name: '设置' }).isVisible())) {
-      await card.locator('.van-collapse-item__title').click();
-    }
+    const card = await openModeCard(page, '阴影带壳');
     await card.getByRole('button', { name: '设置' }).click();
     const screen = page.locator('.vt-settings-screen', { hasText: '阴影扩展' });
     await screen.getByText('阴影扩展').click();

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { startApiServer, type ApiServer } from '../../services/api/api_server';
 import { buildSettingsFile } from './build_settings_file';
@@ -130,10 +130,27 @@ export function solidPng(file: string, width: number, height: number, colour: st
 export const finishedOutputs = (dir: string): string[] =>
   existsSync(dir) ? readdirSync(dir).filter((n) => !n.startsWith('.')) : [];
 
+/**
+ * A mode card (the first one unless named) opened by its title. Resolves once it has finished opening: a
+ * button tapped while it grows is scrolled into view inside the growing card and slides away under the tap.
+ */
+export async function openModeCard(page: Page, title?: string): Promise<Locator> {
+  const card = title ? page.locator('.mode-card', { hasText: title }) : page.locator('.mode-card').first();
+  const head = card.locator('.van-collapse-item__title');
+  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+  // the card clears the height it animates once it is open
+  await expect
+    .poll(() =>
+      card.locator('.van-collapse-item__wrapper').evaluate((el) => (el as HTMLElement).style.height),
+    )
+    .toBe('');
+  return card;
+}
+
 /** The first mode card (the picture mode) opened, then its "切换机型". */
 export async function openModuleChooser(page: Page): Promise<void> {
-  await page.locator('.mode-card').first().locator('.van-collapse-item__title').click();
-  await page.getByRole('button', { name: '切换机型' }).first().click();
+  const card = await openModeCard(page);
+  await card.getByRole('button', { name: '切换机型' }).click();
 }
 
 /** "应用设置" through the drawer. */

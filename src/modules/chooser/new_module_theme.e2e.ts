@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openModuleChooser } from '../../../tests/support/app_flows';
 import { launchBrowser, openApp } from '../../../tests/support/browser';
 import { startTestHost, type TestHost } from '../../../tests/support/host';
 
@@ -32,8 +33,7 @@ afterAll(async () => {
 it('"型号" and "描述" keep a visible outline in the dark theme', async () => {
   const { page, errors } = await openApp(browser, t);
   await page.locator('.mode-card').first().waitFor({ timeout: 20_000 });
-  await page.locator('.mode-card').first().locator('.van-collapse-item__title').click();
-  await page.getByRole('button', { name: '切换机型' }).first().click();
+  await openModuleChooser(page);
   await page.locator('.brand-tile', { hasText: '导入模块' }).click();
   await page.getByRole('button', { name: '添加模块' }).click();
   await page.locator('.new-module').waitFor();

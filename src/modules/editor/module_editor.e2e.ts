@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   openInBrowser,
+  openModeCard,
   openModuleChooser,
   solidPng,
   startSeededHost,
@@ -114,8 +115,7 @@ it('edits a multi-template screen by screen, adds one and saves them enciphered 
   await page.locator('.imported-list').getByRole('button', { name: '返回' }).click();
   await page.locator('.brand-list').getByRole('button', { name: '返回' }).click();
   await page.locator('.brand-list').waitFor({ state: 'detached' });
-  const card = page.locator('.mode-card', { hasText: '多模板模块' });
-  await card.locator('.van-collapse-item__title').click();
+  const card = await openModeCard(page, '多模板模块');
   await card.getByRole('button', { name: '切换机型' }).click();
   await page.locator('.brand-tile', { hasText: '导入模块' }).click();
   await page.locator('.imported-item', { hasText: '双屏' }).getByRole('button', { name: '编辑' }).click();
