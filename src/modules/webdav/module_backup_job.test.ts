@@ -49,8 +49,9 @@ async function writeModule(kind: string, name: string, glare: string): Promise<v
   await fs.writeText(`${addFolder(kind)}${name}/layers/shadow.png`, `shadow of ${name}`);
 }
 
+/** The names of a kind's list; a restore adds them in the server's listing order, which is its own */
 const listOf = async (kind: string) =>
-  JSON.parse(await fs.readText(addFolder(kind) + 'import.json')) as string[];
+  (JSON.parse(await fs.readText(addFolder(kind) + 'import.json')) as string[]).sort();
 
 let notices: MockInstance<typeof Notice.show>;
 const lastNotice = () => notices.mock.calls.at(-1)?.[0];
