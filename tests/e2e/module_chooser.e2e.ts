@@ -51,12 +51,13 @@ it('"切换机型" of the picture mode opens the brand list; "导入模块" open
     '华为',
   ]);
   // the icons are our own pictures and load
-  const iconsLoaded = await page
-    .locator('.brand-tile__icon')
-    .evaluateAll((imgs) =>
-      imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-    );
-  expect(iconsLoaded).toBe(true);
+  const iconsLoaded = () =>
+    page
+      .locator('.brand-tile__icon')
+      .evaluateAll((imgs) =>
+        imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+      );
+  await expect.poll(iconsLoaded).toBe(true);
 
   await page.locator('.brand-tile', { hasText: '导入模块' }).click();
   await page.getByRole('heading', { name: '导入模块' }).waitFor();
