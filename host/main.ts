@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startStandIns } from '../services/start';
-import { checkHomeOutsideMounts, Mounts } from './mounts';
+import { Mounts } from './mounts';
 import { createHost } from './server';
 import { loadSettings } from './settings';
 
@@ -28,8 +28,8 @@ function options() {
 
 async function main(): Promise<void> {
   const opts = options();
-  // before the stand-ins make their folders in the home
-  checkHomeOutsideMounts(opts);
+  // before the stand-ins make their folders in the home: the mounts check the home lies outside shared
+  // storage, and that the standard folders can be made
   new Mounts(opts).createStandardFolders();
   const standIns = await startStandIns(loadSettings(opts.home), opts.home);
   let host;

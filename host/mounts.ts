@@ -65,7 +65,7 @@ const within = (p: string, folder: string) => p === folder || p.startsWith(folde
  * Throws when shared storage would hold the home (or the home's private folders): the home must lie outside
  * --sdcard, and --sdcard outside the home unless it is the home's own "sdcard" folder.
  */
-export function checkHomeOutsideMounts(options: MountOptions): void {
+function checkHomeOutsideMounts(options: MountOptions): void {
   const home = canonicalPath(options.home);
   const ownSdcard = canonicalPath(path.join(options.home, 'sdcard'));
   const sdcard = canonicalPath(options.sdcard ?? path.join(options.home, 'sdcard'));
