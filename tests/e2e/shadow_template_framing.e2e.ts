@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { finishedOutputs, openFramingApp, openModeCard, solidPng } from '../support/app_flows';
-import { waitForStillScreen, type AppPage } from '../support/browser';
+import { openCollapseItem, waitForStillScreen, type AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 import { readStoredPref, readStoredPrefs } from '../support/prefs_file';
 
@@ -101,7 +101,7 @@ it('rounds the shadow-framed screenshot by the corner radius set on the shadow p
     const card = await openModeCard(page, '阴影带壳');
     await card.getByRole('button', { name: '设置' }).click();
     const screen = page.locator('.vt-settings-screen', { hasText: '阴影扩展' });
-    await screen.getByText('阴影扩展').click();
+    await openCollapseItem(screen.locator('.vt-expandable', { hasText: '阴影扩展' }));
     const slider = screen.locator('.vt-slider-tile[data-pref="key-shadow-radius"] .van-slider');
     await waitForStillScreen(page);
     const box = (await slider.boundingBox())!;

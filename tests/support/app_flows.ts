@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { startApiServer, type ApiServer } from '../../services/api/api_server';
 import { buildSettingsFile } from './build_settings_file';
-import { launchBrowser, openApp, type AppPage } from './browser';
+import { launchBrowser, openApp, openCollapseItem, type AppPage } from './browser';
 import { startTestHost, type TestHost, type TestHostOptions } from './host';
 import { readStoredPrefs, seedPrefs, type StoredPrefs } from './prefs_file';
 
@@ -130,20 +130,10 @@ export function solidPng(file: string, width: number, height: number, colour: st
 export const finishedOutputs = (dir: string): string[] =>
   existsSync(dir) ? readdirSync(dir).filter((n) => !n.startsWith('.')) : [];
 
-/**
- * A mode card (the first one unless named) opened by its title. Resolves once it has finished opening: a
- * button tapped while it grows is scrolled into view inside the growing card and slides away under the tap.
- */
+/** A mode card (the first one unless named), opened until it has finished opening. */
 export async function openModeCard(page: Page, title?: string): Promise<Locator> {
   const card = title ? page.locator('.mode-card', { hasText: title }) : page.locator('.mode-card').first();
-  const head = card.locator('.van-collapse-item__title');
-  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
-  // the card clears the height it animates once it is open
-  await expect
-    .poll(() =>
-      card.locator('.van-collapse-item__wrapper').evaluate((el) => (el as HTMLElement).style.height),
-    )
-    .toBe('');
+  await openCollapseItem(card);
   return card;
 }
 

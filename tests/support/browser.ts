@@ -1,5 +1,6 @@
 // Chromium for the app's browser tests: Debian's build, a phone-sized page, errors collected.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -52,4 +53,23 @@ export async function waitForStillScreen(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
   );
+}
+
+/**
+ * Opens a collapsed item (a mode card, an expandable settings section) by its title, and resolves once it has
+ * finished opening: a button tapped while the item grows is scrolled into view inside it and slides away
+ * under the tap.
+ */
+export async function openCollapseItem(item: Locator): Promise<void> {
+  const head = item.locator('.van-collapse-item__title').first();
+  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+  // the item clears the height it animates once it is open
+  await expect
+    .poll(() =>
+      item
+        .locator('.van-collapse-item__wrapper')
+        .first()
+        .evaluate((el) => (el as HTMLElement).style.height),
+    )
+    .toBe('');
 }
