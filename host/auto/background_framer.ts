@@ -16,6 +16,7 @@ import { solveHomography } from '../../src/framing/raster/homography';
 import type { RasterBackend } from '../../src/framing/raster/raster';
 import { FRAME_LAYER, GLARE_PICTURE, moduleFileBeside, SHADOW_LAYER } from '../../src/modules/module_folders';
 import { Channel } from '../../src/platform/protocol';
+import { describeForLog } from '../errors';
 import { createUnderFreeName } from '../exclusive_create';
 import type { MediaLibrary } from '../native/media_library';
 import type { Mounts } from '../mounts';
@@ -60,7 +61,7 @@ class StorageFailure extends Error {
     readonly folder: string,
     cause: unknown,
   ) {
-    super(`${storageFailureMessage(folder)}（${errorText(cause)}）`);
+    super(`${storageFailureMessage(folder)}（${describeForLog(cause)}）`);
   }
 }
 
@@ -76,7 +77,7 @@ export class BackgroundFramer {
 
   /** Queues a checked request; its results are reported as they come. */
   accept(request: AutoRequest, log: (line: string) => void): void {
-    this.queue = this.queue.then(() => this.run(request, log)).catch((e: unknown) => log(errorText(e)));
+    this.queue = this.queue.then(() => this.run(request, log)).catch((e: unknown) => log(describeForLog(e)));
   }
 
   /** Ends the work: the item being framed finishes, nothing after it runs or is reported. */
@@ -98,7 +99,7 @@ export class BackgroundFramer {
       // one socket keeps the results in order; nothing here waits for the app
       this.deps
         .callApp(Channel.host, 'callGenerate', JSON.stringify(result))
-        .catch((e: unknown) => log(`无法向应用报告带壳结果：${errorText(e)}`));
+        .catch((e: unknown) => log(`无法向应用报告带壳结果：${describeForLog(e)}`));
     }
   }
 
@@ -133,7 +134,7 @@ export class BackgroundFramer {
       output = await this.save(await this.frame(request.job, shot.bytes), request.savePath);
       await this.deps.library().add(output);
     } catch (e) {
-      log(`后台带壳失败：${file}：${errorText(e)}`);
+      log(`后台带壳失败：${file}：${describeForLog(e)}`);
       // the screenshot is fine: it stays to be framed once the folder can be written
       if (e instanceof StorageFailure)
         return {
@@ -153,7 +154,7 @@ export class BackgroundFramer {
         .library()
         .delete(file)
         .then(() => this.deps.onDeleted?.(file))
-        .catch((e: unknown) => log(`无法删除原截图 ${file}：${errorText(e)}`));
+        .catch((e: unknown) => log(`无法删除原截图 ${file}：${describeForLog(e)}`));
     }
     return { status: true, file: output, num };
   }
@@ -168,7 +169,7 @@ export class BackgroundFramer {
       await this.deps.onSettled?.(file, version);
       return true;
     } catch (e) {
-      log(`无法记录已处理的截图 ${file}，原图保留：${errorText(e)}`);
+      log(`无法记录已处理的截图 ${file}，原图保留：${describeForLog(e)}`);
       return false;
     }
   }
@@ -236,8 +237,4 @@ export class BackgroundFramer {
       throw new StorageFailure(folder, e);
     }
   }
-}
-
-function errorText(e: unknown): string {
-  return String((e as Error)?.message ?? e);
 }

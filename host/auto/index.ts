@@ -10,7 +10,7 @@ import type { ScreenSize } from '../../src/framing/framers/picture_framer';
 import { SCREEN_SIZE_METHOD } from '../../src/framing/auto/auto_options';
 import { Channel } from '../../src/platform/protocol';
 import { argsObject } from '../args';
-import { badArgs } from '../errors';
+import { badArgs, describeForLog } from '../errors';
 import type { NativeHost } from '../native';
 import type { Host, MethodContext, MethodHandler } from '../server';
 import { AutoFramingStore, readShot, type ShotVersion } from './auto_store';
@@ -50,7 +50,6 @@ export async function registerAutoFraming(
   options: AutoFramingOptions = {},
 ): Promise<AutoFramingHost> {
   const onFile = path.join(host.home, AUTO_FRAMING_ON_FILE);
-  const errorText = (e: unknown) => String((e as Error)?.message ?? e);
   let log: (line: string) => void = (line) => console.log(line);
   const store = AutoFramingStore.load(host.home, (line) => log(line));
   const inScreenshots = (device: string) => device.startsWith(SCREENSHOTS_FOLDER);
@@ -132,7 +131,7 @@ export async function registerAutoFraming(
     try {
       request = parseGeneratedRequest(args, host.mounts);
     } catch (e) {
-      ctx.log(`后台带壳请求被拒绝：${errorText(e)}`);
+      ctx.log(`后台带壳请求被拒绝：${describeForLog(e)}`);
       return false;
     }
     framer.accept(request, ctx.log);

@@ -5,7 +5,7 @@
 // the next page that says it is ready; one whose output could not be written stays queued for the next
 // screenshot or page.
 import { Channel } from '../../src/platform/protocol';
-import { ErrorCode, type PlatformError } from '../errors';
+import { describeForLog, ErrorCode, type PlatformError } from '../errors';
 
 export interface DispatcherDeps {
   queue: () => readonly string[];
@@ -110,7 +110,7 @@ export class ShotDispatcher {
         }
       }
     } catch (e) {
-      this.deps.log()(`新截图未能交给应用：${String((e as Error)?.message ?? e)}`);
+      this.deps.log()(`新截图未能交给应用：${describeForLog(e)}`);
     } finally {
       this.pumping = false;
     }
@@ -130,7 +130,7 @@ export class ShotDispatcher {
       this.current = d;
       d.timer = setTimeout(() => d.finish(this.deps.pageCount() > 0 ? 'declined' : 'lost'), this.answerMs);
       this.deps.callApp(Channel.host, 'do_auto_save', path).catch((e: unknown) => {
-        this.deps.log()(`新截图 ${path} 未能交给应用，留待应用连接：${String((e as Error)?.message ?? e)}`);
+        this.deps.log()(`新截图 ${path} 未能交给应用，留待应用连接：${describeForLog(e)}`);
         // a request the framer took already finishes on its own
         if (d.timer !== undefined)
           d.finish((e as PlatformError)?.code === ErrorCode.disconnected ? 'gone' : 'lost');
