@@ -1,7 +1,7 @@
 // Hidden temporary files beside their target, and the ways they are moved into place.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, link, open, rename, rm } from 'node:fs/promises';
+import { copyFile, link, open, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** A temporary name beside the target, so the final move stays on one file system. */
@@ -26,6 +26,18 @@ export async function renameDurably(temp: string, target: string): Promise<void>
   await fsyncPath(temp);
   await rename(temp, target);
   await fsyncPath(path.dirname(target));
+}
+
+/** Replaces a file's whole text: written under a hidden name, flushed, moved into place; the folder flushed. */
+export async function writeFileDurably(file: string, text: string): Promise<void> {
+  const temp = tempNameFor(file);
+  try {
+    await writeFile(temp, text, { flag: 'wx' });
+    await renameDurably(temp, file);
+  } catch (e) {
+    await rm(temp, { force: true });
+    throw e;
+  }
 }
 
 const codeOf = (e: unknown) => (e as NodeJS.ErrnoException | undefined)?.code;

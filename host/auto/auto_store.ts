@@ -3,10 +3,10 @@
 // the order they came, and the screen size the app last reported. Written whole and atomically.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ScreenSize } from '../../src/framing/framers/picture_framer';
-import { renameDurably, tempNameFor } from '../temp_files';
+import { writeFileDurably } from '../temp_files';
 
 export const AUTO_STORE_FILE = 'auto-framing.json';
 
@@ -151,13 +151,6 @@ export class AutoFramingStore {
       queue: [...this.waiting],
       screen: this.lastScreen,
     };
-    const temp = tempNameFor(this.file);
-    try {
-      await writeFile(temp, JSON.stringify(data), { flag: 'wx' });
-      await renameDurably(temp, this.file);
-    } catch (e) {
-      await rm(temp, { force: true });
-      throw e;
-    }
+    await writeFileDurably(this.file, JSON.stringify(data));
   }
 }

@@ -1,9 +1,9 @@
 // The preference file on disk: read with recovery from damage, written whole and durably.
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { formatOutputTimestamp } from '../../src/framing/output_names';
 import { isTypedPrefValue, type TypedPrefValue } from '../../src/platform/prefs_protocol';
-import { createUnderFirstFree, renameDurably, tempNameFor } from '../temp_files';
+import { createUnderFirstFree, writeFileDurably } from '../temp_files';
 
 /** One member of the file: the typed value, or for a secret the sealed text of that pair. */
 export type FileEntry = TypedPrefValue | { sealed: string };
@@ -114,15 +114,8 @@ export async function setAsideDamaged(file: string, bytes: Buffer, now = new Dat
 }
 
 /** Writes the whole file under a hidden name, flushes it and moves it into place; flushes the folder. */
-export async function writePrefsFile(file: string, entries: Map<string, FileEntry>): Promise<void> {
-  const temp = tempNameFor(file);
-  try {
-    await writeFile(temp, JSON.stringify(Object.fromEntries(entries)), { flag: 'wx' });
-    await renameDurably(temp, file);
-  } catch (e) {
-    await rm(temp, { force: true });
-    throw e;
-  }
+export function writePrefsFile(file: string, entries: Map<string, FileEntry>): Promise<void> {
+  return writeFileDurably(file, JSON.stringify(Object.fromEntries(entries)));
 }
 
 /** What identifies the file's present version on disk; null when there is none. */
