@@ -47,6 +47,7 @@ import {
   AUTO_FRAMING_ON_FILE,
   AUTO_STORE_FILE,
   INDEX_NOT_UPDATED,
+  RECORD_NOT_WRITTEN,
   RECORD_RECOVERED,
   type AutoFramingHost,
   type GenerateResult,
@@ -741,6 +742,27 @@ describe('what is framed once, across restarts and without a page', () => {
           .map((r) => r.file)
           .sort(),
       );
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a record that cannot be written says so once; the screenshots are framed all the same', async () => {
+    setUp(0, { 'key-auto-del': pref('bool', true) });
+    const notice = vi.spyOn(Notice, 'show');
+    const d = await watchingDevice();
+    mkdirSync(path.join(d.record, 'in-the-way'), { recursive: true });
+    const h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+    try {
+      const shots = [1, 2].map((n) => `${SHOTS}unrecorded-${n}.png`);
+      for (const [i, shot] of shots.entries()) await writeFile(d.realOf(shot), shotOf(i));
+      await vi.waitFor(() => expect(extension(h).store.queue).toEqual(shots), { timeout: 10_000 });
+      connectApp(h);
+      await writeModules();
+      await reportScreenSize();
+      await vi.waitFor(() => expect(results()).toHaveLength(2), { timeout: 10_000 });
+      expect(results().every((r) => r.status)).toBe(true);
+      expect(notice.mock.calls.map(([o]) => o?.message)).toEqual([RECORD_NOT_WRITTEN]);
     } finally {
       await h.close();
     }

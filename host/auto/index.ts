@@ -88,7 +88,8 @@ export async function registerAutoFraming(
             (st) => st.isFile(),
             () => false,
           ),
-      drop: async (device) => store.settle(device, await versionOf(device)),
+      // a failed write is told once by the store; the queue goes on from memory
+      drop: async (device) => store.settle(device, await versionOf(device)).catch(() => {}),
       log: () => log,
     },
     options.answerMs,
@@ -142,7 +143,7 @@ export async function registerAutoFraming(
     log = ctx.log;
     const size = screenSizeOf(args);
     notices.pageReady();
-    await store.setScreen(size);
+    await store.setScreen(size).catch(() => {});
     dispatcher.pageReady();
     return null;
   });

@@ -106,8 +106,9 @@ export class ScreenshotWatcher {
       else if (look.kind === 'incomplete' && resuming) this.schedule(name, 0);
     }
     const present = new Set(names.map((n) => SCREENSHOTS_FOLDER + n));
-    await this.store.forget(this.store.handledPaths.filter((p) => !present.has(p)));
-    if (seen.length > 0) await this.store.record(seen);
+    // a failed write is told by the store; what is new is queued all the same
+    await this.store.forget(this.store.handledPaths.filter((p) => !present.has(p))).catch(() => {});
+    if (seen.length > 0) await this.store.record(seen).catch(() => {});
     if (fresh.length > 0) {
       this.log(`监视停止期间或未记下的新截图 ${fresh.length} 张，已加入队列`);
       this.queue(fresh);
