@@ -1,6 +1,6 @@
 // The shipped default modules: each geometry lies inside its picture, the screen is see-through where the geometry
 // says and the bezel around it is solid, read the way the app reads the files.
-import { decodePng } from '../host/raster/test_pictures';
+import { decodePng } from '../tests/support/pictures';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
