@@ -8,7 +8,7 @@ export class UserNotices {
 
   constructor(
     private readonly show: (message: string) => Promise<unknown>,
-    private readonly log: () => (line: string) => void,
+    private readonly log: (line: string) => void,
   ) {}
 
   tell(message: string): void {
@@ -26,7 +26,7 @@ export class UserNotices {
   private flush(): void {
     for (const message of this.held.splice(0))
       this.show(message).catch((e: unknown) => {
-        this.log()(`提示未能送达应用：${describeForLog(e)}`);
+        this.log(`提示未能送达应用：${describeForLog(e)}`);
         this.ready = false;
         this.tell(message);
       });
