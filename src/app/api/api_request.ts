@@ -8,7 +8,7 @@ import { PlatformError } from '@/platform/errors';
 import { httpRequest } from '@/platform/http';
 import { ErrorCode } from '@/platform/protocol';
 import { buildSettings } from '@/platform/settings';
-import { decryptWithAppKey, encryptWithAppKey } from '@/common/app_cipher';
+import { decryptWithAppKey, encryptWithAppKey } from '../../common/app_cipher';
 import { readApiEnvelope, readUserRecord, type ApiMessage } from './api_records';
 import { md5Hex } from './md5';
 

@@ -13,7 +13,7 @@ import { DESCRIPTION_FILE, GLARE_PICTURE, MODULE_PARAMS_FILE, moduleFileBeside }
 import { CornerModuleParams, MultiModuleParams, PlaneModuleParams } from '../module_records';
 import { ModuleSelection } from '../module_selection';
 import { ShellMode } from '../shell_mode';
-import { userMessageOf } from '@/common/user_message';
+import { userMessageOf } from '../../common/user_message';
 import {
   CORNER_ROW_LABELS,
   CORNER_SEGMENT_LABELS,
