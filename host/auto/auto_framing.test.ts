@@ -20,7 +20,7 @@ import {
   type SpawnedHost,
   type TestHost,
 } from '../../tests/support/host';
-import { AesTextCipher } from '@/app/api/app_cipher';
+import { AesTextCipher } from '@/common/app_cipher';
 import { AppController } from '@/app/app_controller';
 import { clearControllers, registerController } from '@/app/controller_registry';
 import { HomeController } from '@/app/home_controller';
@@ -36,6 +36,7 @@ import {
   type FramerHooks,
 } from '@/framing/framers/framer_runs';
 import { FramingJob } from '@/framing/framing_job';
+import { handleHostCall } from '@/framing/host_call_handler';
 import { NativeBridge } from '@/framing/native_bridge';
 import type { PrefType, PrefValue } from '@/app/prefs/prefs_box';
 import { buildSettings, Channel, DevicePath, fs, loadBuildSettings, setHostCallHandler } from '@/platform';
@@ -122,7 +123,7 @@ beforeAll(async () => {
   connectAppPlatform(t);
   setHostCallHandler(Channel.host, (method, args) => {
     calls.push({ method, args });
-    return NativeBridge.handleNativeCall(method, args);
+    return handleHostCall(method, args);
   });
   await loadBuildSettings();
   // as the home page does on start: the host hands queued screenshots to a page that has reported
@@ -417,7 +418,7 @@ describe('what is framed once, across restarts and without a page', () => {
     setHostCallHandler(Channel.host, (method, args) => {
       calls.push({ method, args });
       onCall(method);
-      return NativeBridge.handleNativeCall(method, args);
+      return handleHostCall(method, args);
     });
   }
   afterEach(() => connectApp(t));
