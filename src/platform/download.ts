@@ -3,6 +3,7 @@ import { PlatformError } from './errors';
 import {
   DOWNLOAD_PROGRESS_CHANNEL,
   DownloadMethod,
+  type DownloadArgs,
   type DownloadKind,
   type DownloadProgress,
   type DownloadResult,
@@ -68,13 +69,15 @@ export async function downloadFile(
     invokeHost(Channel.http, DownloadMethod.cancel, { id }).catch(() => {});
   });
   try {
+    const args: DownloadArgs = {
+      id,
+      url,
+      path: devicePath,
+      ...(headers ? { headers } : {}),
+      ...(kind ? { kind } : {}),
+    };
     // no time-out of the call itself: the host ends a stalled transfer on its own
-    return await invokeHost<DownloadResult>(
-      Channel.http,
-      DownloadMethod.download,
-      { id, url, path: devicePath, ...(headers ? { headers } : {}), ...(kind ? { kind } : {}) },
-      0,
-    );
+    return await invokeHost<DownloadResult>(Channel.http, DownloadMethod.download, args, 0);
   } finally {
     stopListening?.();
     progressListeners.delete(id);
