@@ -10,6 +10,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { startWebdavServer, type WebdavServer } from '../../../services/webdav/webdav_server';
 import { registerStartedApp } from '../../../tests/modules/module_env';
+import { rawZip } from '../../../tests/support/raw_zip';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
 import type { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
@@ -393,6 +394,21 @@ describe('every module a backup uploads comes back whole', () => {
     expect(await fs.readText(`${addFolder('shell')}A/glare.png`)).toBe('glare of A');
     expect(await fs.readText(`${addFolder('more')}D/glare.png`)).toBe('glare of D');
     expect([await listOf('shell'), await fs.exists(`${addFolder('three')}C`)]).toEqual([['A'], false]);
+  });
+
+  test('an archive whose names are UTF-8 without the flag, as the common zip tool writes them, is restored', async () => {
+    await usePhone();
+    account('jan', 'pw-9');
+    const client = new WebdavClient({ url: dav.url, username: 'jan', password: 'pw-9' });
+    await fs.writeBytes(
+      `${app.tempDir}upload/手工模块.zip`,
+      rawZip([{ name: '手工模块/' }, { name: '手工模块/glare.png', data: 'glare' }]),
+    );
+    await client.mkdirs('/vantrope_backup/shell');
+    await client.upload(`${app.tempDir}upload/手工模块.zip`, '/vantrope_backup/shell/手工模块.zip');
+    await new ModuleBackupJob().restoreAll();
+    expect(lastNotice()).toEqual({ message: '下载成功，完成：1个；忽略：0个' });
+    expect(await fs.readText(`${addFolder('shell')}手工模块/glare.png`)).toBe('glare');
   });
 
   test("a full storage ends the restore as the device's own failure, without a path", async () => {
