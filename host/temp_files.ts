@@ -5,7 +5,8 @@ import path from 'node:path';
 import { hiddenTempName } from '../src/platform/hidden_temp_name';
 
 /** A temporary name beside the target, so the final move stays on one file system. */
-export const tempNameFor = (real: string) => path.join(path.dirname(real), hiddenTempName(path.basename(real)));
+export const tempNameFor = (real: string) =>
+  path.join(path.dirname(real), hiddenTempName(path.basename(real)));
 
 /** Flushes a file or folder to disk. */
 export async function fsyncPath(real: string): Promise<void> {
