@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import { MB, peakRssRise } from '../../tests/support/memory';
 import { readEntries, unzipFile, zipFolder, zipRefusalReason } from '../../src/platform/zip';
+import { rawZip } from '../../tests/support/raw_zip';
 import { sdcardFile, tree } from './test_files';
 
 let t: TestHost;
@@ -27,43 +28,10 @@ interface RawEntry {
   size: number;
 }
 
-/** A one-disk zip written by hand, so that its headers can say what the test wants. */
+/** A zip written by hand, so that its headers can say what the test wants. */
 function writeZip(file: string, entries: RawEntry[]): void {
-  const parts: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const e of entries) {
-    const name = Buffer.from(e.name);
-    // the fields from "version needed" to the name's length, the same in both headers
-    const common = Buffer.alloc(26);
-    common.writeUInt16LE(20, 0);
-    common.writeUInt16LE(8, 4);
-    common.writeUInt16LE(0x21, 8);
-    common.writeUInt32LE(e.crc, 10);
-    common.writeUInt32LE(e.data.length, 14);
-    common.writeUInt32LE(e.size, 18);
-    common.writeUInt16LE(name.length, 22);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    common.copy(local, 4);
-    const dir = Buffer.alloc(46);
-    dir.writeUInt32LE(0x02014b50, 0);
-    dir.writeUInt16LE(20, 4);
-    common.copy(dir, 6);
-    dir.writeUInt32LE(offset, 42);
-    parts.push(local, name, e.data);
-    central.push(dir, name);
-    offset += local.length + name.length + e.data.length;
-  }
-  const cd = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(cd.length, 12);
-  end.writeUInt32LE(offset, 16);
   mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, Buffer.concat([...parts, cd, end]));
+  writeFileSync(file, rawZip(entries.map((e) => ({ name: e.name, deflated: e }))));
 }
 
 /** size bytes of zeros, deflated as a stream (never whole in memory). */
