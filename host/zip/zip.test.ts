@@ -8,7 +8,7 @@ import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/su
 import { ErrorCode } from '../../src/platform/protocol';
 import { readEntries, unzipFile, zipFolder, zipRefusalReason } from '../../src/platform/zip';
 import { rawZip } from '../../tests/support/raw_zip';
-import { sdcardFile, tree } from './test_files';
+import { sdcardFile, tree } from '../../tests/support/sdcard_files';
 
 let t: TestHost;
 const real = (device: string) => sdcardFile(t.sdcard, device);
