@@ -7,7 +7,7 @@ import path from 'node:path';
 import { DevicePath } from '../src/platform/protocol';
 import { describeForLog } from './errors';
 import type { Mounts } from './mounts';
-import { isHiddenTempName } from '../src/platform/hidden_temp_name';
+import { isHiddenTempName } from '../src/common/hidden_temp_name';
 
 /** The shared-storage folders the host and the app write into. */
 export const WRITTEN_SDCARD_FOLDERS = [

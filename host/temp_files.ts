@@ -2,7 +2,7 @@
 import { constants } from 'node:fs';
 import { copyFile, link, open, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { hiddenTempName } from '../src/platform/hidden_temp_name';
+import { hiddenTempName } from '../src/common/hidden_temp_name';
 
 /** A temporary name beside the target, so the final move stays on one file system. */
 export const tempNameFor = (real: string) =>

@@ -1,6 +1,6 @@
 // An archive's entry names become paths under the target folder: each must stay inside it, and none may take a
 // hidden temporary name, which the next start would remove as a leftover.
-import { isHiddenTempName } from '../../src/platform/hidden_temp_name';
+import { isHiddenTempName } from '../../src/common/hidden_temp_name';
 
 /** Why an entry name can't be unpacked, or null when it can. */
 export function entryNameProblem(name: string): string | null {

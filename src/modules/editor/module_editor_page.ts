@@ -6,7 +6,7 @@ import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice } from '@/app/views/notice';
 import { FilePicker, MimeTypeS } from '@/framing/file_picker';
 import { fs } from '@/platform';
-import { storageFailureMessage } from '@/platform/storage_failure';
+import { storageFailureMessage } from '@/common/storage_failure';
 import { ModuleAssembly } from '../archives/module_assembly';
 import type { EditorRow, ModuleEditorArgs } from '../chooser/chooser_targets';
 import { moduleNameProblem } from '../chooser/module_name';

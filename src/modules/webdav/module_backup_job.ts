@@ -8,7 +8,7 @@ import { Prefs } from '@/app/prefs/prefs';
 import { AppSettingKey } from '@/app/settings/app_settings_keys';
 import { Notice } from '@/app/views/notice';
 import { buildSettings, ErrorCode, fs, PlatformError } from '@/platform';
-import { errnoOf, isStorageFull, storageFailureMessage } from '@/platform/storage_failure';
+import { errnoOf, isStorageFull, storageFailureMessage } from '@/common/storage_failure';
 import { isWebdavUnreachable, WebdavClient } from '@/platform/webdav';
 import { unzipFile, zipFolder } from '@/platform/zip';
 import { moduleNameProblem } from '../chooser/module_name';
