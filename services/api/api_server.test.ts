@@ -122,13 +122,17 @@ describe('accounts', () => {
     expect(await signIn('13800003333', 'secret3').register()).toBe(true);
     const token = controller.userToken!;
 
-    Prefs.initInMemory();
+    // start-up checks the token the device holds
+    const holding = (stored: string) =>
+      Prefs.initInMemory({ 'user-token': { type: 'string', value: stored } });
+    holding(token);
     expect(await new ApiRequest({ showErrors: true, token }).checkToken()).toBe(true);
-    expect(Prefs.getString('user-token', '')).toBe(token);
-    Prefs.initInMemory();
+    expect(Prefs.getString('user-user', '')).toBe('13800003333');
+    holding('forged');
     // a refusal is still an answer: true, nothing stored
     expect(await new ApiRequest({ showErrors: true, token: 'forged' }).checkToken()).toBe(true);
-    expect(Prefs.containsKey('user-token')).toBe(false);
+    expect(Prefs.containsKey('user-user')).toBe(false);
+    holding(token);
 
     expect(await new ApiRequest({ showErrors: true }).changeNickname('新的昵称')).toBe(true);
     expect(Prefs.getString('user-name', '')).toBe('新的昵称');
@@ -139,9 +143,9 @@ describe('accounts', () => {
     const renewed = controller.userToken!;
     expect(renewed).not.toBe(token);
 
-    controller.userToken = token; // the old sign-in ended with the password change
+    await Prefs.setString('user-token', token); // the old sign-in ended with the password change
     expect(await new ApiRequest({ showErrors: true }).changeNickname('旧令牌')).toBe(false);
-    controller.userToken = null;
+    await Prefs.setString('user-token', '');
     expect(await new ApiRequest({ showErrors: true }).changePassword(md5Hex('whatever'))).toBe(false);
     expect(noticeTexts()).toEqual([
       '登录已失效，请重新登录',
