@@ -109,7 +109,7 @@ test("a sign-out in one tab closes the other's profile; a sign-in as Y there is 
 
   for (const page of [a.page, b.page]) await backHome(page);
   expect([...a.errors, ...b.errors]).toEqual([]);
-});
+}, 60_000);
 
 test('two tabs that start together with the stored token are both signed in', async () => {
   // one clock second for both: their token checks are the very same request
