@@ -73,12 +73,17 @@ async function register(page: Page, account: string): Promise<void> {
   await profile(page).getByText(`ID：${account}`).waitFor({ timeout: 10_000 });
 }
 
-async function rename(page: Page, name: string): Promise<void> {
-  await page.getByText('个人信息', { exact: true }).click();
-  await page.getByText('修改昵称', { exact: true }).click();
-  await page.locator('.vt-input-sheet input').fill(name);
-  await page.locator('.vt-input-sheet').getByRole('button', { name: '提交' }).click();
-  await page.locator('.vt-notice', { hasText: '修改完成' }).waitFor();
+/** A row of the profile's "个人信息" section, submitted through its sheet; waits for "修改完成". */
+async function change(page: Page, row: '修改昵称' | '修改密码', text: string): Promise<void> {
+  const done = page.locator('.vt-notice', { hasText: '修改完成' });
+  await done.waitFor({ state: 'detached' });
+  if (!(await page.getByText(row, { exact: true }).isVisible()))
+    await page.getByText('个人信息', { exact: true }).click();
+  await page.getByText(row, { exact: true }).click();
+  const sheet = page.locator('.vt-input-sheet').last();
+  await sheet.locator('input').fill(text);
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await done.waitFor();
 }
 
 test("a sign-out in one tab closes the other's profile; a sign-in as Y there is Y in the other, whose rename renames Y", async () => {
@@ -101,11 +106,16 @@ test("a sign-out in one tab closes the other's profile; a sign-in as Y there is 
   await backHome(a.page);
   await openAccount(a.page);
   await profile(a.page).getByText(`ID：${Y}`).waitFor();
-  await rename(a.page, '甲改的名');
+  await change(a.page, '修改昵称', '甲改的名');
   expect(serverAccounts()[Y].name).toBe('甲改的名');
   expect(serverAccounts()[X].name).not.toBe('甲改的名');
   // the other tab's profile shows the device's user as it now is
   await profile(b.page).getByText('甲改的名', { exact: true }).waitFor();
+
+  // a new password ends the old sign-in and brings a new token: the other tab's next change carries it
+  await change(b.page, '修改密码', 'secret-22');
+  await change(a.page, '修改昵称', '新令牌改名');
+  expect(serverAccounts()[Y].name).toBe('新令牌改名');
 
   for (const page of [a.page, b.page]) await backHome(page);
   expect([...a.errors, ...b.errors]).toEqual([]);
