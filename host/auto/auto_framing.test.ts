@@ -35,7 +35,7 @@ import { buildSettings, Channel, DevicePath, fs, loadBuildSettings, setHostCallH
 import { createUnderFreeName } from '../exclusive_create';
 import type { NativeHost } from '../native';
 import { createHostRaster } from '../raster/napi_backend';
-import { decodePng, pngOf, rectsPng } from '../raster/test_pictures';
+import { decodePng, pngOf, rectsPng } from '../../tests/support/pictures';
 import { AUTO_FRAMING_ON_FILE, type AutoFramingHost, type GenerateResult } from '.';
 import { isCompletePicture } from './complete_picture';
 

@@ -11,7 +11,6 @@ import { SCREEN_SIZE_METHOD } from '../../src/framing/auto/auto_options';
 import { Channel } from '../../src/platform/protocol';
 import { argsObject } from '../args';
 import { badArgs, describeForLog } from '../errors';
-import type { NativeHost } from '../native';
 import type { Host, MethodContext, MethodHandler } from '../server';
 import { AutoFramingStore, readShot, type ShotVersion } from './auto_store';
 import { BackgroundFramer, DEVICE_SCREEN } from './background_framer';
@@ -50,8 +49,8 @@ export async function registerAutoFraming(
   options: AutoFramingOptions = {},
 ): Promise<AutoFramingHost> {
   const onFile = path.join(host.home, AUTO_FRAMING_ON_FILE);
-  let log: (line: string) => void = (line) => console.log(line);
-  const store = AutoFramingStore.load(host.home, (line) => log(line));
+  const log = host.log;
+  const store = AutoFramingStore.load(host.home, log);
   const inScreenshots = (device: string) => device.startsWith(SCREENSHOTS_FOLDER);
 
   /** The version of a queued screenshot that the app declined, so it is not queued again. */
@@ -75,14 +74,18 @@ export async function registerAutoFraming(
             () => false,
           ),
       drop: async (device) => store.settle(device, await versionOf(device)),
-      log: () => log,
+      log,
     },
     options.answerMs,
   );
   const watcher = new ScreenshotWatcher(host.mounts, store, () => void dispatcher.pump());
   const framer = new BackgroundFramer({
     mounts: host.mounts,
-    library: () => (host.extensions.native as NativeHost).library,
+    library: () => {
+      const native = host.extensions.native;
+      if (!native) throw new Error('automatic framing needs the native host module');
+      return native.library;
+    },
     callApp: (channel, method, args) => host.callApp(channel, method, args),
     screen: () => store.screen ?? DEVICE_SCREEN,
     onTaken: (device) => dispatcher.taken(device),
@@ -100,7 +103,6 @@ export async function registerAutoFraming(
       method,
       async (args, ctx) => {
         const answer = await previous?.(args, ctx);
-        log = ctx.log;
         await step(ctx);
         return answer ?? null;
       },
@@ -117,8 +119,7 @@ export async function registerAutoFraming(
     ctx.log('已停止监视新截图');
   });
 
-  host.registerMethod(Channel.host, SCREEN_SIZE_METHOD, async (args, ctx) => {
-    log = ctx.log;
+  host.registerMethod(Channel.host, SCREEN_SIZE_METHOD, async (args) => {
     await store.setScreen(screenSizeOf(args));
     dispatcher.pageReady();
     return null;
@@ -126,7 +127,6 @@ export async function registerAutoFraming(
 
   host.registerMethod(Channel.host, 'generated', (args, ctx) => {
     host.state.hostCalls.push({ method: 'generated', args });
-    log = ctx.log;
     let request;
     try {
       request = parseGeneratedRequest(args, host.mounts);
