@@ -4,7 +4,7 @@ import { decodePng } from '../tests/support/pictures';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeRecord } from '@/modules/decode_record';
+import { decodeRecord } from '@/common/decode_record';
 import { CornerModuleParams, MultiModuleParams, PlaneModuleParams } from '@/modules/module_records';
 import { DEFAULT_MODULE_PICTURES, DEFAULT_MODULE_TEXTS } from '@/modules/default_modules';
 import { setBuildSettings, type BuildSettings } from '@/platform';

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { finishedOutputs } from '../../tests/support/app_flows';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
-import { AesTextCipher } from '@/app/api/app_cipher';
+import { AesTextCipher } from '@/common/app_cipher';
 import { AppController } from '@/app/app_controller';
 import { clearControllers, registerController } from '@/app/controller_registry';
 import { HomeController } from '@/app/home_controller';
@@ -29,6 +29,7 @@ import {
   type FramerHooks,
 } from '@/framing/framers/framer_runs';
 import { FramingJob } from '@/framing/framing_job';
+import { handleHostCall } from '@/framing/host_call_handler';
 import { NativeBridge } from '@/framing/native_bridge';
 import type { PrefType, PrefValue } from '@/app/prefs/prefs_box';
 import { buildSettings, Channel, DevicePath, fs, loadBuildSettings, setHostCallHandler } from '@/platform';
@@ -97,7 +98,7 @@ beforeAll(async () => {
   connectAppPlatform(t);
   setHostCallHandler(Channel.host, (method, args) => {
     calls.push({ method, args });
-    return NativeBridge.handleNativeCall(method, args);
+    return handleHostCall(method, args);
   });
   await loadBuildSettings();
   // as the home page does on start: the host hands queued screenshots to a page that has reported
@@ -389,7 +390,7 @@ describe('what is framed once, across restarts and without a page', () => {
     setHostCallHandler(Channel.host, (method, args) => {
       calls.push({ method, args });
       onCall(method);
-      return NativeBridge.handleNativeCall(method, args);
+      return handleHostCall(method, args);
     });
   }
   afterEach(() => connectApp(t));

@@ -1,5 +1,5 @@
 // The editor's geometry as plain numbers: segments, labels, value bounds, steps and the records made of the rows.
-import { roundHalfAway } from '../json_fields';
+import { roundHalfAway } from '../../common/json_fields';
 import type { CornerModuleParams, PlaneModuleParams } from '../module_records';
 
 /** One segment's row 0 and row 1 values. */
