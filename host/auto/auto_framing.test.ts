@@ -29,11 +29,12 @@ import {
   type FramerHooks,
 } from '@/framing/framers/framer_runs';
 import { FramingJob } from '@/framing/framing_job';
+import { outputPathCandidates } from '@/framing/output_names';
 import { handleHostCall } from '@/framing/host_call_handler';
 import { NativeBridge } from '@/framing/native_bridge';
 import type { PrefType, PrefValue } from '@/app/prefs/prefs_box';
 import { buildSettings, Channel, DevicePath, fs, loadBuildSettings, setHostCallHandler } from '@/platform';
-import { createUnderFreeName } from '../exclusive_create';
+import { createUnderFirstFree } from '../temp_files';
 import type { NativeHost } from '../native';
 import { createHostRaster } from '../raster/napi_backend';
 import { decodePng, pngOf, rectsPng } from '../../tests/support/pictures';
@@ -591,12 +592,18 @@ describe('output writing', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrope-race-'));
     try {
       const realOf = (device: string) => path.join(dir, device);
-      const placed = await createUnderFreeName('Shell_1.png', realOf, async (temp) => {
-        await writeFile(temp, 'second');
-        // the other writer takes the name (and its first suffix) while this one is writing
-        await writeFile(realOf('Shell_1.png'), 'first', { flag: 'wx' });
-        await writeFile(realOf('Shell_1_1.png'), 'third', { flag: 'wx' });
-      });
+      const first = 'Shell_1.png';
+      const placed = await createUnderFirstFree(
+        realOf(first),
+        outputPathCandidates(first),
+        realOf,
+        async (temp) => {
+          await writeFile(temp, 'second');
+          // the other writer takes the name (and its first suffix) while this one is writing
+          await writeFile(realOf('Shell_1.png'), 'first', { flag: 'wx' });
+          await writeFile(realOf('Shell_1_1.png'), 'third', { flag: 'wx' });
+        },
+      );
       expect(placed).toBe('Shell_1_2.png');
       expect(
         ['Shell_1.png', 'Shell_1_1.png', 'Shell_1_2.png'].map((n) => readFileSync(realOf(n), 'utf8')),
