@@ -41,6 +41,13 @@ import { decodePng, pngOf, rectsPng } from '../../tests/support/pictures';
 import { AUTO_FRAMING_ON_FILE, type AutoFramingHost, type GenerateResult } from '.';
 import { isCompletePicture } from './complete_picture';
 
+// the watcher's looks at a file, seen through its completeness check
+vi.mock('./complete_picture', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./complete_picture')>();
+  return { ...real, isCompletePicture: vi.fn(real.isCompletePicture) };
+});
+const lookedAtIncomplete = () => vi.mocked(isCompletePicture).mock.results.some((r) => r.value === false);
+
 let t: TestHost;
 let app: AppController;
 let home: HomeController;
@@ -210,8 +217,11 @@ describe('screenshot watcher', () => {
     await NativeBridge.startAutoFramingIfEnabled();
     const shot = `${SHOTS}slow.png`;
     await writeFile(real(`${SHOTS}.pending-slow.png`), PORTRAIT);
+    vi.mocked(isCompletePicture).mockClear();
     await writeFile(real(shot), PORTRAIT.subarray(0, 100));
-    await new Promise((r) => setTimeout(r, 600));
+    await vi.waitFor(() => expect(lookedAtIncomplete()).toBe(true), { timeout: 5000 });
+    await auto().watcher.idle();
+    expect(auto().store.queue).not.toContain(shot);
     expect(received('do_auto_save')).toEqual([]);
     await appendFile(real(shot), PORTRAIT.subarray(100));
     await vi.waitFor(() => expect(received('do_auto_save')).toEqual([shot]), { timeout: 5000 });
@@ -219,7 +229,9 @@ describe('screenshot watcher', () => {
     await NativeBridge.stopAutoFraming();
     expect(auto().watcher.watching).toBe(false);
     await writeFile(real(`${SHOTS}after-off.png`), PORTRAIT);
-    await new Promise((r) => setTimeout(r, 600));
+    // a stopped watcher starts no look; one under way is done once it is idle
+    await auto().watcher.idle();
+    expect(auto().store.queue).not.toContain(`${SHOTS}after-off.png`);
     expect(received('do_auto_save')).toEqual([shot]);
   });
 
