@@ -82,7 +82,7 @@ describe('handing queued screenshots to the app', () => {
     vi.useFakeTimers();
     const queue = [A, B];
     const drop = dropFrom(queue);
-    const callApp = vi.fn(async () => null);
+    const callApp = vi.fn(async (_channel: string, _method: string, _path: unknown) => null);
     const dispatcher = dispatcherOver(queue, callApp, 1, { drop });
     dispatcher.pageReady();
     await vi.advanceTimersByTimeAsync(ANSWER_MS - 1);
