@@ -131,11 +131,12 @@ describe('failures the host did not expect', () => {
   });
 
   it.each([
-    ['ENAMETOOLONG', '名称太长：/sdcard/x'],
-    ['EMFILE', '打开的文件太多，请稍后再试：/sdcard/x'],
-    ['EBUSY', '文件正被占用：/sdcard/x'],
-  ])('%s has a Chinese text naming the device path', (errno, text) => {
-    expect(toPlatformError({ code: errno }, '/sdcard/x').message).toBe(text);
+    ['ENAMETOOLONG', 'error', '名称太长'],
+    ['EMFILE', 'error', '打开的文件太多，请稍后再试'],
+    ['ENOENT', 'not_found', '文件或文件夹不存在'],
+  ])('%s answers its code and a Chinese text; the device path goes in the details', (errno, code, text) => {
+    const e = toPlatformError({ code: errno }, '/sdcard/x');
+    expect([e.code, e.message, e.details]).toEqual([code, text, { errno, path: '/sdcard/x' }]);
   });
 });
 

@@ -33,8 +33,10 @@ export function accountOf(args: unknown): WebdavAccount {
 
 export function remotePathOf(args: unknown): string {
   const p = stringArg(args, 'remotePath');
-  if (!p.startsWith('/') || p.includes('\0')) throw badArgs(`远程路径不正确：${p}`);
-  if (p.split('/').some((s) => s === '..')) throw badArgs(`远程路径不能含有“..”：${p}`);
+  if (!p.startsWith('/') || p.includes('\0'))
+    throw new PlatformError(ErrorCode.badArgs, '远程路径不正确', { path: p });
+  if (p.split('/').some((s) => s === '..'))
+    throw new PlatformError(ErrorCode.badArgs, '远程路径不能含有“..”', { path: p });
   return p;
 }
 
@@ -56,23 +58,25 @@ function statusOf(e: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
-/** A failed request as the app shows it. */
+/**
+ * A failed request: the server's status (or that none answered), the remote path and the network's cause in its
+ * details; the app words it from those (src/common/user_message.ts).
+ */
 export function webdavError(e: unknown, remotePath: string): PlatformError {
   if (e instanceof PlatformError) return e;
   const status = statusOf(e);
-  if (status === 401) return new PlatformError(ErrorCode.failed, 'WebDAV账号或密码错误', { status });
-  if (status === 403)
-    return new PlatformError(ErrorCode.failed, `WebDAV服务器拒绝访问：${remotePath}`, { status });
+  const path = remotePath;
+  if (status === 401) return new PlatformError(ErrorCode.failed, 'WebDAV账号或密码错误', { status, path });
+  if (status === 403) return new PlatformError(ErrorCode.failed, 'WebDAV服务器拒绝访问', { status, path });
   if (status === 404)
-    return new PlatformError(ErrorCode.notFound, `WebDAV服务器上没有：${remotePath}`, { status });
-  if (status !== undefined)
-    return new PlatformError(ErrorCode.failed, `WebDAV请求失败（HTTP ${status}）：${remotePath}`, { status });
+    return new PlatformError(ErrorCode.notFound, 'WebDAV服务器上没有这个文件', { status, path });
+  if (status !== undefined) return new PlatformError(ErrorCode.failed, 'WebDAV服务器出错', { status, path });
   const cause = (e as { cause?: { code?: unknown } } | null)?.cause?.code;
-  return new PlatformError(
-    ErrorCode.failed,
-    `无法连接WebDAV服务器${typeof cause === 'string' ? `（${cause}）` : ''}`,
-    { reason: WEBDAV_UNREACHABLE },
-  );
+  return new PlatformError(ErrorCode.failed, '无法连接WebDAV服务器', {
+    reason: WEBDAV_UNREACHABLE,
+    path,
+    ...(typeof cause === 'string' ? { cause } : {}),
+  });
 }
 
 /** Errors of the device's own storage: a stream's write error names no path, so its code tells. */
@@ -153,19 +157,19 @@ export async function uploadFile(
 }
 
 const pastDeclared = (remotePath: string) =>
-  new PlatformError(ErrorCode.failed, `WebDAV服务器发来的文件超过了它声明的大小：${remotePath}`, {
+  new PlatformError(ErrorCode.failed, 'WebDAV服务器发来的文件超过了它声明的大小', {
     reason: 'too_large',
+    path: remotePath,
   });
 
 /** No archive is larger than what the host would unpack from it. */
 export const MAX_DOWNLOAD_BYTES = MAX_UNPACKED_BYTES;
 
 const pastCeiling = (remotePath: string) =>
-  new PlatformError(
-    ErrorCode.failed,
-    `WebDAV服务器发来的文件超过了 ${sizeText(MAX_DOWNLOAD_BYTES)} 的上限：${remotePath}`,
-    { reason: 'too_large' },
-  );
+  new PlatformError(ErrorCode.failed, `WebDAV服务器发来的文件超过了 ${sizeText(MAX_DOWNLOAD_BYTES)} 的上限`, {
+    reason: 'too_large',
+    path: remotePath,
+  });
 
 /**
  * GET of a remote file into a device file, streamed to a hidden file that takes the name only when whole;
@@ -187,7 +191,7 @@ export async function downloadFile(
     const { body, headers } = (await request(remotePath, () =>
       clientOf(account).customRequest(remotePath, { method: 'GET' }),
     )) as unknown as { body: Readable | null; headers: Headers };
-    if (!body) throw new PlatformError(ErrorCode.failed, `WebDAV服务器没有发来文件：${remotePath}`);
+    if (!body) throw new PlatformError(ErrorCode.failed, 'WebDAV服务器没有发来文件', { path: remotePath });
     const [limit, tooLarge] =
       maxBytes < MAX_DOWNLOAD_BYTES ? [maxBytes, pastDeclared] : [MAX_DOWNLOAD_BYTES, pastCeiling];
     if (declaredPast(headers.get('content-length'), limit)) {

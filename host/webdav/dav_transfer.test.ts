@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostBeside, type HostBesideServer, type TestHost } from '../../tests/support/host';
 import { MB, peakRssRise } from '../../tests/support/memory';
+import { noticeProblem } from '../../src/common/user_message';
 import { WebdavClient } from '../../src/platform/webdav';
 
 const CHUNK = Buffer.alloc(64 * 1024, 'z');
@@ -72,7 +73,7 @@ describe('WebDAV transfers', () => {
       .download(remote, '/sdcard/Download/refused.zip', maxBytes)
       .catch((e: unknown) => e);
     expect((error as Error).message).toMatch(message);
-    expect((error as Error).message).not.toMatch(/\/tmp|E[A-Z]{3,}/);
+    expect(noticeProblem((error as Error).message)).toBeNull();
     expect(existsSync(path.join(downloads(), 'refused.zip'))).toBe(false);
     expect(readdirSync(downloads()).sort()).toEqual(before);
   });

@@ -1,18 +1,12 @@
-// What no message the app shows may hold: a path of the computer (the host's temporary and home folders), an
-// internal device path of the app, or an English error code of the host's file system.
-import os from 'node:os';
+// What no message the app shows may hold, by the app's own rule (noticeProblem): it is Chinese, names no path
+// but one in shared storage, and shows no English error code.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { noticeProblem } from '../../src/common/user_message';
 
-const COMPUTER_ROOTS = [os.tmpdir(), os.homedir(), '/tmp/'];
-const DEVICE_INTERNALS = ['/data/user/', '/android_asset/'];
-const ERROR_CODE = /\bE[A-Z]{3,}\b/;
-
-/** Fails when a notice text shows a computer path, the app's internal device folders or an error code. */
+/** Fails when a notice text breaks the rule, saying how. */
 export function expectCleanNotice(text: string): void {
-  for (const root of [...COMPUTER_ROOTS, ...DEVICE_INTERNALS])
-    expect(text, `notice shows "${root}": ${text}`).not.toContain(root);
-  expect(text, `notice shows an error code: ${text}`).not.toMatch(ERROR_CODE);
+  expect(noticeProblem(text), `notice: ${text}`).toBeNull();
 }
 
 /** Records the text of every notice the page shows from now on; the answer reads them all so far. */

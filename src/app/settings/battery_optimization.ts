@@ -1,4 +1,5 @@
 // The battery-optimisation tile: a notice when the app is exempt already, else one system request.
+import { failureNotice } from '@/common/user_message';
 import { permissions, type PermissionStatus } from '@/platform';
 import { Notice } from '@/app/views/notice';
 
@@ -17,6 +18,6 @@ export async function checkBatteryOptimization(): Promise<void> {
   try {
     onBatteryOptimizationResult(await permissions.permissionStatus('ignoreBatteryOptimizations'));
   } catch (e) {
-    Notice.show({ message: `无法读取电池优化状态：${(e as Error)?.message ?? e}` });
+    Notice.show({ message: failureNotice('无法读取电池优化状态', e) });
   }
 }

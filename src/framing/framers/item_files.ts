@@ -1,5 +1,6 @@
 // Reading the files of one framing item, each failure marked with whose fault it is.
 import { fs } from '@/platform';
+import { failureNotice } from '@/common/user_message';
 import { FramingError, type FramingFailureKind } from './framing_error';
 
 export async function readItemFile(
@@ -10,7 +11,7 @@ export async function readItemFile(
   try {
     return await fs.readBytes(path);
   } catch (e) {
-    throw new FramingError(kind, `无法读取${what}：${(e as Error).message}`);
+    throw new FramingError(kind, failureNotice(`无法读取${what}`, e));
   }
 }
 

@@ -1,5 +1,6 @@
 // Mode 1, video framing: geometry from the video mode's key data, a probe of the recording, one FFmpeg run
 // under a progress sheet that can cancel it, and a finish dialog that opens the preview.
+import { failureNotice } from '@/common/user_message';
 import { AppController } from '@/app/app_controller';
 import { registerController } from '@/app/controller_registry';
 import { BottomSheetKit, type SheetHandle } from '@/app/views/bottom_sheet_kit';
@@ -174,7 +175,7 @@ export class VideoFramer {
     } catch (e) {
       log('FFmpeg did not run', e);
       this.closeSheet(-1);
-      Notice.show({ message: `视频带壳失败：${String((e as Error)?.message ?? e)}` });
+      Notice.show({ message: failureNotice('视频带壳失败', e) });
       return 'failed';
     }
     if (code === 0) {

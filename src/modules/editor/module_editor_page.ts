@@ -6,7 +6,6 @@ import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice } from '@/app/views/notice';
 import { FilePicker, MimeTypeS } from '@/framing/file_picker';
 import { fs } from '@/platform';
-import { storageFailureMessage } from '@/common/storage_failure';
 import { ModuleAssembly } from '../archives/module_assembly';
 import type { EditorRow, ModuleEditorArgs } from '../chooser/chooser_targets';
 import { moduleNameProblem } from '../chooser/module_name';
@@ -262,7 +261,7 @@ export class ModuleEditorPage {
       console.warn(`module editor: save failed: ${e instanceof Error ? e.message : String(e)}`);
       Notice.show({
         title: '保存失败',
-        message: storageFailureMessage(e) ?? userMessageOf(e, '模块文件无法写入'),
+        message: userMessageOf(e, '模块文件无法写入'),
       });
     } finally {
       this.saving = false;

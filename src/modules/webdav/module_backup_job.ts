@@ -255,7 +255,7 @@ export class ModuleBackupJob {
         ? `模块“${current.name}”的文件太多，无法备份`
         : `模块“${current.name}”太大，无法备份`;
     if (reason) return refusalMessage('备份压缩包', current.archive, reason);
-    const why = storageFailureMessage(e) ?? userMessageOf(e, '处理失败');
+    const why = userMessageOf(e, '处理失败');
     return why.includes(current.archive) ? why : `“${current.archive}”：${why}`;
   }
 

@@ -1,4 +1,5 @@
 // Checks of a web page's address before it is shown: only http and https pages are framed.
+import { userMessageOf } from '@/common/user_message';
 import { http, type HttpResponse } from '@/platform';
 import { framingRefused } from './frame_policy';
 
@@ -47,9 +48,9 @@ export async function probePage(url: string, ourOrigin: string): Promise<ProbeFa
   try {
     res = await headersOf(url);
   } catch (e) {
-    return { reason: (e as Error)?.message || '网络连接失败', refused: false };
+    return { reason: userMessageOf(e, '网络连接失败'), refused: false };
   }
-  if (res.status >= 400) return { reason: `服务器返回错误（HTTP ${res.status}）`, refused: false };
+  if (res.status >= 400) return { reason: `服务器返回错误（${res.status}）`, refused: false };
   if (refusesUs(res, url, ourOrigin)) {
     return { reason: '该网页不允许在应用内显示，请在浏览器中打开', refused: true };
   }

@@ -75,7 +75,7 @@ describe('WebPage', () => {
     http.answers = [{ ...ok, status: 404 }];
     const page = mount(WebPage, { props: { url: 'http://127.0.0.1:9/missing' } });
     await flushPromises();
-    expect(page.get('[role="alert"]').text()).toContain('HTTP 404');
+    expect(page.get('[role="alert"]').text()).toContain('服务器返回错误（404）');
   });
 
   test('a frame that never draws times out', async () => {
