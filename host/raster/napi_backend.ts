@@ -2,10 +2,15 @@
 import { Canvas, createCanvas, Image, ImageData } from '@napi-rs/canvas';
 import { Canvas2DBackend, type Ctx2D } from '../../src/framing/raster/canvas2d_backend';
 import type { RasterBackend } from '../../src/framing/raster/raster';
+import { withoutColourProfile } from './colour_profiles';
 
+// Decodes to the stored sample values, as the page does. PNG, WebP and GIF pixels then equal the page's
+// exactly; JPEG pixels may differ by the two decoders' rounding (chroma upsampling and the inverse DCT), a few
+// levels on a small share of pixels.
 async function decodeImage(bytes: Uint8Array) {
   const image = new Image();
-  image.src = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const plain = withoutColourProfile(bytes);
+  image.src = Buffer.from(plain.buffer, plain.byteOffset, plain.byteLength);
   await image.decode();
   if (!image.width || !image.height) throw new Error('无法解码图片');
   return { source: image, width: image.width, height: image.height };
