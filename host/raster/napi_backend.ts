@@ -12,8 +12,17 @@ async function decodeImage(bytes: Uint8Array) {
   const plain = withoutColourProfile(bytes);
   image.src = Buffer.from(plain.buffer, plain.byteOffset, plain.byteLength);
   await image.decode();
-  if (!image.width || !image.height) throw new Error('无法解码图片');
-  return { source: image, width: image.width, height: image.height };
+  const { width, height } = image;
+  if (!width || !height) throw new Error('无法解码图片');
+  // drawn from a canvas: the canvas samples a decoded image through mipmaps when shrinking it, a canvas not
+  const canvas = createCanvas(width, height);
+  canvas.getContext('2d').drawImage(image, 0, 0);
+  return { source: canvas, width, height, close: () => disposeCanvas(canvas) };
+}
+
+function disposeCanvas(canvas: Canvas): void {
+  canvas.width = 0;
+  canvas.height = 0;
 }
 
 export function createHostRaster(): RasterBackend {
@@ -22,10 +31,7 @@ export function createHostRaster(): RasterBackend {
       const canvas = createCanvas(width, height);
       return { canvas, ctx: canvas.getContext('2d') as unknown as Ctx2D };
     },
-    disposeCanvas(canvas) {
-      canvas.width = 0;
-      canvas.height = 0;
-    },
+    disposeCanvas,
     decode: decodeImage,
     async encodePng(canvas) {
       const buf = await canvas.encode('png');

@@ -1,11 +1,13 @@
 // The raster interface on a Canvas 2D implementation; the browser and host backends differ only in how
 // they make canvases, decode and encode.
 //
-// The canvas itself only copies pixels: a draw whose every destination pixel centre falls on a source pixel
-// centre or halfway between two (a whole or half-pixel move, a quarter turn). Any other draw is resampled by
-// our own warp. Skia's scale-and-move sampler rounds its bilinear weights to sixteenths (up to 13 levels off
-// beside a sharp edge at a move of 0.3), and the host's canvas samples decoded pictures through mipmaps when
-// shrinking below a half, where the page's canvas doesn't.
+// Sampling is pinned to plain bilinear at pixel centres, the same in both backends and within a level of the
+// exact sample. Both canvases are Skia: any affine draw goes through its floating-point sampler, except a
+// plain scale-and-move, which Skia samples with bilinear weights rounded to sixteenths (up to 20 levels off
+// beside a sharp edge); such a draw gets a skew far below a pixel over any picture (1e-9 of its scale) that
+// takes it to the floating-point sampler. Whole or half-pixel moves and quarter turns copy pixels as they are.
+// Perspective draws are resampled by our own warp. The host's decoded pictures are drawn from a canvas, which
+// it doesn't sample through mipmaps (its decoded images it does, when shrinking below a half).
 import {
   assertLive,
   IDENTITY,
@@ -94,7 +96,7 @@ function readCtx(ctx: Ctx2D, x: number, y: number, w: number, h: number): RgbaBu
   return { width: w, height: h, data };
 }
 
-/** True when m (an affine 3x3) turns by quarters only and moves by whole or half pixels. */
+/** True when m (the first six entries of an affine 3x3) turns by quarters only and moves by whole or half pixels. */
 function copiesPixels(m: readonly number[]): boolean {
   const unit = (v: number) => v === 0 || v === 1 || v === -1;
   const [a, c, e, b, d, f] = m;
@@ -170,14 +172,13 @@ class CanvasSurface<C> implements RasterSurface {
     const img = asCanvasImage(image);
     const ctx = this.ctx;
     if (m[6] === 0 && m[7] === 0 && m[8] !== 0) {
-      const a = m.map((v) => v / m[8]);
-      if (copiesPixels(a)) {
-        ctx.save();
-        ctx.setTransform(a[0], a[3], a[1], a[4], a[2], a[5]);
-        ctx.drawImage(img.source, 0, 0);
-        ctx.restore();
-        return;
-      }
+      const [sa, sc, se, sb, sd, sf] = m.map((v) => v / m[8]);
+      const skew = sb === 0 && sc === 0 && !copiesPixels([sa, sc, se, sb, sd, sf]);
+      ctx.save();
+      ctx.setTransform(sa, sb, skew ? Math.max(Math.abs(sa), Math.abs(sd)) * 1e-9 : sc, sd, se, sf);
+      ctx.drawImage(img.source, 0, 0);
+      ctx.restore();
+      return;
     }
     const b = warpBounds(m, img.width, img.height);
     const x0 = Math.max(0, b.x0);
@@ -185,7 +186,7 @@ class CanvasSurface<C> implements RasterSurface {
     const x1 = Math.min(this.width, b.x1);
     const y1 = Math.min(this.height, b.y1);
     if (!(x0 < x1 && y0 < y1)) return;
-    // warp into a buffer of the covered box only, then let the canvas composite it (through the clip)
+    // perspective: warp into a buffer of the covered box only, then let the canvas composite it (through the clip)
     const box = createRgba(x1 - x0, y1 - y0);
     warpPerspective(this.owner.pixelsOf(img), box, m, { originX: x0, originY: y0 });
     const warped = this.owner.imageFromRgba(box);

@@ -1,5 +1,6 @@
-// PNG files written byte by byte for the decoding tests: every colour type and depth, Adam7 interlacing, and
-// extra chunks (colour chunks, ICC profiles) as other tools write them.
+// Picture files written byte by byte for the decoding tests: PNGs of every colour type and depth, Adam7
+// interlacing and extra chunks (colour chunks, ICC profiles), and ICC profiles put into JPEG and WebP files,
+// as other tools write them.
 import { deflateSync } from 'node:zlib';
 
 /** CRC-32 of the PNG chunk type and data. */
@@ -128,8 +129,9 @@ const ADAM7 = [
 ];
 
 /**
- * A PNG of the pixels in the given kind. Sixteen-bit samples repeat the byte (v * 257) so they mean the same
- * 8-bit value; grey takes the red channel; a palette holds the distinct colours (at most 256) with their alphas.
+ * A PNG of the pixels in the given kind. A sixteen-bit sample has the 8-bit value as its high byte and a low
+ * byte that varies from sample to sample (decoders keep the high byte); grey takes the red channel; a palette
+ * holds the distinct colours (at most 256) with their alphas.
  */
 export function writePng(px: PngPixels, options: PngWriteOptions = {}): Uint8Array {
   const kind = options.kind ?? { colour: 'rgba', depth: 8 };
@@ -168,7 +170,7 @@ export function writePng(px: PngPixels, options: PngWriteOptions = {}): Uint8Arr
       raw.push(0);
       for (let x = x0; x < width; x += dx) {
         for (const v of sample(y * width + x)) {
-          if (depth === 16) raw.push(v, v);
+          if (depth === 16) raw.push(v, (raw.length * 97) & 255);
           else raw.push(v);
         }
       }
@@ -196,4 +198,34 @@ export function writePng(px: PngPixels, options: PngWriteOptions = {}): Uint8Arr
     pngChunk('IDAT', deflateSync(Uint8Array.from(raw))),
     pngChunk('IEND'),
   );
+}
+
+/** A JPEG file with an ICC profile segment (APP2) right after its start marker. */
+export function jpegWithProfile(jpeg: Uint8Array, profile: Uint8Array): Uint8Array {
+  const body = concatBytes(new TextEncoder().encode('ICC_PROFILE\0'), Uint8Array.of(1, 1), profile);
+  const length = body.length + 2;
+  return concatBytes(
+    jpeg.subarray(0, 2),
+    Uint8Array.of(0xff, 0xe2, length >> 8, length & 255),
+    body,
+    jpeg.subarray(2),
+  );
+}
+
+const fourcc = (s: string) => new TextEncoder().encode(s);
+const le32 = (v: number) => Uint8Array.of(v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24);
+const riffChunk = (type: string, data: Uint8Array) =>
+  concatBytes(fourcc(type), le32(data.length), data, new Uint8Array(data.length & 1));
+
+/** A simple (lossy or lossless) WebP file turned into an extended one that carries an ICC profile. */
+export function webpWithProfile(webp: Uint8Array, width: number, height: number, profile: Uint8Array) {
+  const first = new TextDecoder().decode(webp.subarray(12, 16));
+  if (first === 'VP8X') throw new Error('already an extended WebP');
+  const size24 = (v: number) => Uint8Array.of(v & 255, (v >> 8) & 255, (v >> 16) & 255);
+  const vp8x = riffChunk(
+    'VP8X',
+    concatBytes(Uint8Array.of(0x20, 0, 0, 0), size24(width - 1), size24(height - 1)),
+  );
+  const body = concatBytes(fourcc('WEBP'), vp8x, riffChunk('ICCP', profile), webp.subarray(12));
+  return concatBytes(fourcc('RIFF'), le32(body.length), body);
 }
