@@ -217,15 +217,22 @@ const le32 = (v: number) => Uint8Array.of(v & 255, (v >> 8) & 255, (v >> 16) & 2
 const riffChunk = (type: string, data: Uint8Array) =>
   concatBytes(fourcc(type), le32(data.length), data, new Uint8Array(data.length & 1));
 
-/** A simple (lossy or lossless) WebP file turned into an extended one that carries an ICC profile. */
+/** A WebP file (simple or extended) as an extended one that carries an ICC profile. */
 export function webpWithProfile(webp: Uint8Array, width: number, height: number, profile: Uint8Array) {
-  const first = new TextDecoder().decode(webp.subarray(12, 16));
-  if (first === 'VP8X') throw new Error('already an extended WebP');
   const size24 = (v: number) => Uint8Array.of(v & 255, (v >> 8) & 255, (v >> 16) & 255);
-  const vp8x = riffChunk(
-    'VP8X',
-    concatBytes(Uint8Array.of(0x20, 0, 0, 0), size24(width - 1), size24(height - 1)),
-  );
-  const body = concatBytes(fourcc('WEBP'), vp8x, riffChunk('ICCP', profile), webp.subarray(12));
+  let header: Uint8Array;
+  let rest: Uint8Array;
+  if (new TextDecoder().decode(webp.subarray(12, 16)) === 'VP8X') {
+    header = webp.slice(12, 30);
+    header[8] |= 0x20;
+    rest = webp.subarray(30);
+  } else {
+    header = riffChunk(
+      'VP8X',
+      concatBytes(Uint8Array.of(0x20, 0, 0, 0), size24(width - 1), size24(height - 1)),
+    );
+    rest = webp.subarray(12);
+  }
+  const body = concatBytes(fourcc('WEBP'), header, riffChunk('ICCP', profile), rest);
   return concatBytes(fourcc('RIFF'), le32(body.length), body);
 }

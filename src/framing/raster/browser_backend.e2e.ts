@@ -23,6 +23,7 @@ import {
 import type { CornerModuleParams } from '../../modules/module_records';
 import { DEFAULT_PICTURE_PARAMS, type PictureParams } from '../framers/picture_framer';
 import type { Affine } from './raster';
+import { applyHomography, invert3x3, solveHomography } from './homography';
 
 const PAGE_CODE = `
 import { createBrowserRaster } from './browser_backend';
@@ -234,6 +235,124 @@ function jobsOf(file: (px: PngPixels) => Uint8Array): [string, FramingJob][] {
   ];
 }
 
+// ---- framing parameters beyond the table, on PNGs drawn by the host's canvas
+
+const drawnScreenshot = (w: number, h: number) =>
+  pngOf(w, h, (ctx) => {
+    const g = ctx.createLinearGradient(0, 0, w, h);
+    g.addColorStop(0, '#2060d0');
+    g.addColorStop(1, '#f0b030');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, w, h);
+    for (let i = 0; i < 40; i++) {
+      ctx.fillStyle = `hsl(${(i * 53) % 360}, 70%, 45%)`;
+      ctx.fillRect((i * 37) % w, (i * 71) % h, 30, 12);
+    }
+  });
+const drawnFrame = pngOf(200, 400, (ctx) => {
+  ctx.fillStyle = '#30343a';
+  ctx.beginPath();
+  ctx.roundRect(0, 0, 200, 400, 30);
+  ctx.fill();
+  ctx.globalCompositeOperation = 'destination-out';
+  ctx.beginPath();
+  ctx.moveTo(14, 16);
+  ctx.lineTo(186, 22);
+  ctx.lineTo(190, 386);
+  ctx.lineTo(10, 380);
+  ctx.closePath();
+  ctx.fill();
+});
+
+const pictureJob = (
+  quad: number[],
+  radius: number,
+  shot: Uint8Array,
+  params: Partial<PictureParams>,
+  backgroundPicture: Uint8Array | null = null,
+): FramingJob => ({
+  mode: 'picture',
+  input: {
+    geometry: corners(quad, 200, 400, radius),
+    screenshot: shot,
+    framePicture: drawnFrame,
+    params: { ...DEFAULT_PICTURE_PARAMS, ...params },
+    backgroundPicture,
+    screen,
+  },
+});
+
+const RECT = [12, 14, 188, 14, 12, 384, 188, 384];
+const PARAMETER_CASES: [string, FramingJob][] = [
+  ['a rectangle screen on a colour', pictureJob(RECT, 24, drawnScreenshot(216, 480), {})],
+  [
+    'a perspective screen on a blurred background',
+    pictureJob([14, 16, 186, 22, 10, 380, 190, 386], 0, drawnScreenshot(216, 480), {
+      bgMode: 3,
+      blurValue: 12,
+    }),
+  ],
+  [
+    'a perspective screen smaller than the hole, its blended border in view',
+    pictureJob([22, 26, 178, 31, 18, 370, 183, 377], 0, drawnScreenshot(216, 480), {}),
+  ],
+  [
+    'a landscape screenshot with large rounded corners, trimmed, on a picture at fractional margins',
+    pictureJob(
+      RECT,
+      60,
+      drawnScreenshot(480, 216),
+      { bgMode: 4, trim: true, marginLeft: 7.3, marginTop: 4.5 },
+      drawnScreenshot(130, 170),
+    ),
+  ],
+  [
+    'a landscape screenshot, trimmed, with the automatic colour',
+    pictureJob(RECT, 24, drawnScreenshot(480, 216), { bgMode: 2, trim: true, marginLeft: 20, marginTop: 10 }),
+  ],
+];
+
+// ---- JPEG and WebP backgrounds carrying an ICC profile (the decoders of the two backends differ for JPEG)
+
+function encodedBy(type: 'image/jpeg' | 'image/webp', px: PngPixels): Uint8Array {
+  const canvas = createCanvas(px.width, px.height);
+  const ctx = canvas.getContext('2d');
+  const data = ctx.createImageData(px.width, px.height);
+  data.data.set(px.rgba);
+  ctx.putImageData(data, 0, 0);
+  return new Uint8Array(canvas.toBuffer(type as 'image/jpeg', 90));
+}
+
+const photo = paint(260, 340, (x, y) => [(x * 255) / 260, (y * 255) / 340, y % 40 < 20 ? 40 : 220, 255]);
+const PROFILED_BACKGROUNDS: [string, string, FramingJob, number, number][] = [
+  [
+    'JPEG',
+    'within the decoders’ rounding',
+    pictureJob(
+      RECT,
+      24,
+      drawnScreenshot(216, 480),
+      { bgMode: 4 },
+      jpegWithProfile(encodedBy('image/jpeg', photo), linearIccProfile()),
+    ),
+    12,
+    0.005,
+  ],
+  [
+    'WebP',
+    'exactly',
+    pictureJob(
+      RECT,
+      24,
+      drawnScreenshot(216, 480),
+      { bgMode: 4 },
+      webpWithProfile(encodedBy('image/webp', photo), photo.width, photo.height, linearIccProfile()),
+    ),
+    0,
+    0,
+  ],
+];
+
 describe('browser backend', () => {
   let browser: Browser;
   let page: Page;
@@ -273,5 +392,125 @@ describe('browser backend', () => {
         expect(Buffer.from(onHost.data).equals(Buffer.from(plain.data))).toBe(true);
       },
     );
+  });
+
+  it.each(PARAMETER_CASES)('frames %s with the pixels of the host backend', async (_name, job) => {
+    const { onHost, onPage } = await framedBoth(job);
+    expect(Buffer.from(onPage.data).equals(Buffer.from(onHost.data))).toBe(true);
+  });
+
+  it.each(PROFILED_BACKGROUNDS)(
+    'a %s background with an ICC profile shows its stored values, %s',
+    async (_kind, _bound, job, maxDiff, shareOff) => {
+      const { onHost, onPage } = await framedBoth(job);
+      let max = 0;
+      let off = 0;
+      for (let i = 0; i < onHost.data.length; i++) {
+        const d = Math.abs(onHost.data[i] - onPage.data[i]);
+        max = Math.max(max, d);
+        if (d > 2) off++;
+      }
+      expect(max).toBeLessThanOrEqual(maxDiff);
+      expect(off / onHost.data.length).toBeLessThanOrEqual(shareOff);
+    },
+  );
+
+  describe('sampling', () => {
+    // sharp content: a sample taken a little off its place, or with rounded weights, shows at once
+    const S = 96;
+    const SIZE = 160;
+    const source = (() => {
+      const data = new Uint8ClampedArray(S * S * 4);
+      let seed = 99;
+      const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+      for (let i = 0; i < S * S; i++)
+        data.set([rand() < 0.5 ? 0 : 255, rand() * 256, (i >> 1) & 1 ? 250 : 5, 255], i * 4);
+      return { width: S, height: S, data };
+    })();
+    const at = (deg: number, scale: number, dx = 0): Affine => {
+      const t = (deg * Math.PI) / 180;
+      const c = Math.cos(t) * scale;
+      const s = Math.sin(t) * scale;
+      return {
+        a: c,
+        b: s,
+        c: -s,
+        d: c,
+        e: SIZE / 2 - (c - s) * (S / 2) + dx,
+        f: SIZE / 2 - (s + c) * (S / 2),
+      };
+    };
+    /** Worst difference from the exact bilinear sample over pixels at least two source pixels inside. */
+    const worstInterior = (
+      got: Uint8Array,
+      toSource: (x: number, y: number) => [number, number],
+      margin: number,
+    ) => {
+      let worst = 0;
+      for (let y = 0; y < SIZE; y++) {
+        for (let x = 0; x < SIZE; x++) {
+          const [u, v] = toSource(x + 0.5, y + 0.5).map((q) => q - 0.5);
+          if (!(u >= margin && v >= margin && u <= S - 1 - margin && v <= S - 1 - margin)) continue;
+          const x0 = Math.floor(u);
+          const y0 = Math.floor(v);
+          const fx = u - x0;
+          const fy = v - y0;
+          for (let k = 0; k < 3; k++) {
+            const p = (xx: number, yy: number) => source.data[(yy * S + xx) * 4 + k];
+            const exact =
+              (p(x0, y0) * (1 - fx) + p(x0 + 1, y0) * fx) * (1 - fy) +
+              (p(x0, y0 + 1) * (1 - fx) + p(x0 + 1, y0 + 1) * fx) * fy;
+            worst = Math.max(worst, Math.abs(got[(y * SIZE + x) * 4 + k] - exact));
+          }
+        }
+      }
+      return worst;
+    };
+    const drawnBoth = async (how: { transform?: Affine; matrix?: number[] }) => {
+      const image = host.imageFromRgba(source);
+      const surface = host.createSurface(SIZE, SIZE);
+      if (how.matrix) surface.drawProjected(image, how.matrix);
+      else {
+        surface.setTransform(how.transform as Affine);
+        surface.drawImage(image, 0, 0);
+      }
+      const onHost = surface.readRgba().data;
+      const wire = { pixels: Array.from(source.data), width: S, height: S, size: SIZE, ...how };
+      const onPage = fromBase64(await inPage('drawHere', toWire(wire)));
+      return { onHost: new Uint8Array(onHost.buffer, onHost.byteOffset, onHost.length), onPage };
+    };
+
+    it.each([
+      ['turned 14° and shrunk to 0.38', at(14, 0.38)],
+      ['turned 45° and shrunk to 0.4', at(45, 0.4)],
+      ['turned a quarter and shrunk to 0.4', at(90, 0.4)],
+      ['shrunk to 0.3', at(0, 0.3)],
+      ['shrunk to 0.6', at(0, 0.6)],
+      ['grown to 1.7', at(0, 1.7)],
+      ['moved by 0.3 pixel', at(0, 1, 0.3)],
+      ['turned 16° and grown to 1.3', at(16, 1.3)],
+    ])('%s: within a level of the exact sample, the same in both backends', async (_name, m) => {
+      const { onHost, onPage } = await drawnBoth({ transform: m });
+      expect(Buffer.from(onPage).equals(Buffer.from(onHost))).toBe(true);
+      const det = m.a * m.d - m.b * m.c;
+      const toSource = (x: number, y: number): [number, number] => [
+        (m.d * (x - m.e) - m.c * (y - m.f)) / det,
+        (-m.b * (x - m.e) + m.a * (y - m.f)) / det,
+      ];
+      expect(worstInterior(onHost, toSource, 2 / Math.sqrt(Math.abs(det)))).toBeLessThanOrEqual(1);
+    });
+
+    it('draws a perspective within a level of the exact sample, the same in both backends', async () => {
+      const quad = [30, 20, 140, 36, 24, 150, 128, 120];
+      const m = solveHomography([0, 0, S, 0, 0, S, S, S], quad);
+      const { onHost, onPage } = await drawnBoth({ matrix: m });
+      expect(Buffer.from(onPage).equals(Buffer.from(onHost))).toBe(true);
+      const inv = invert3x3(m);
+      const toSource = (x: number, y: number): [number, number] => {
+        const [u, v] = applyHomography(inv, x, y);
+        return [u, v];
+      };
+      expect(worstInterior(onHost, toSource, 2)).toBeLessThanOrEqual(1);
+    });
   });
 });
