@@ -14,10 +14,22 @@ async function decodeImage(bytes: Uint8Array) {
   await image.decode();
   const { width, height } = image;
   if (!width || !height) throw new Error('无法解码图片');
-  // drawn from a canvas: the canvas samples a decoded image through mipmaps when shrinking it, a canvas not
-  const canvas = createCanvas(width, height);
-  canvas.getContext('2d').drawImage(image, 0, 0);
-  return { source: canvas, width, height, close: () => disposeCanvas(canvas) };
+  // the canvas samples a decoded image through mipmaps when shrinking it, a canvas not: draws that resample
+  // take a copy on a canvas
+  let copy: Canvas | null = null;
+  return {
+    source: image,
+    width,
+    height,
+    forResampling() {
+      if (!copy) {
+        copy = createCanvas(width, height);
+        copy.getContext('2d').drawImage(image, 0, 0);
+      }
+      return copy;
+    },
+    close: () => copy && disposeCanvas(copy),
+  };
 }
 
 function disposeCanvas(canvas: Canvas): void {

@@ -6,8 +6,9 @@
 // plain scale-and-move, which Skia samples with bilinear weights rounded to sixteenths (up to 20 levels off
 // beside a sharp edge); such a draw gets a skew far below a pixel over any picture (1e-9 of its scale) that
 // takes it to the floating-point sampler. Whole or half-pixel moves and quarter turns copy pixels as they are.
-// Perspective draws are resampled by our own warp. The host's decoded pictures are drawn from a canvas, which
-// it doesn't sample through mipmaps (its decoded images it does, when shrinking below a half).
+// Perspective draws are resampled by our own warp. A platform whose canvas samples its decoded pictures
+// otherwise than its canvases gives a canvas copy to resample from (the host's samples decoded pictures
+// through mipmaps when shrinking below a half).
 import {
   assertLive,
   IDENTITY,
@@ -47,6 +48,8 @@ export interface DecodedSource {
   width: number;
   height: number;
   close?(): void;
+  /** what the canvas should resample from, when that is not the source itself (made at the first use) */
+  forResampling?(): unknown;
 }
 
 /** What a platform provides. */
@@ -70,8 +73,12 @@ class CanvasImage implements RasterImage {
     readonly canvas: PlatformCanvas<unknown> | null,
     private readonly onRelease: () => void,
     /** handles sharing these pixels; the last release frees them */
-    private readonly shared: { handles: number },
+    private readonly shared: { handles: number; forResampling?: () => unknown },
   ) {}
+  /** What a draw that resamples the image draws from. */
+  resamplingSource(): unknown {
+    return this.shared.forResampling?.() ?? this.source;
+  }
   release(): void {
     if (this.released) return;
     this.released = true;
@@ -173,10 +180,11 @@ class CanvasSurface<C> implements RasterSurface {
     const ctx = this.ctx;
     if (m[6] === 0 && m[7] === 0 && m[8] !== 0) {
       const [sa, sc, se, sb, sd, sf] = m.map((v) => v / m[8]);
-      const skew = sb === 0 && sc === 0 && !copiesPixels([sa, sc, se, sb, sd, sf]);
+      const copies = copiesPixels([sa, sc, se, sb, sd, sf]);
+      const skew = sb === 0 && sc === 0 && !copies;
       ctx.save();
       ctx.setTransform(sa, sb, skew ? Math.max(Math.abs(sa), Math.abs(sd)) * 1e-9 : sc, sd, se, sf);
-      ctx.drawImage(img.source, 0, 0);
+      ctx.drawImage(copies ? img.source : img.resamplingSource(), 0, 0);
       ctx.restore();
       return;
     }
@@ -229,7 +237,10 @@ export class Canvas2DBackend<C> implements RasterBackend {
 
   async decode(bytes: Uint8Array): Promise<RasterImage> {
     const d = await this.platform.decode(bytes);
-    return new CanvasImage(d.width, d.height, d.source, null, () => d.close?.(), { handles: 1 });
+    return new CanvasImage(d.width, d.height, d.source, null, () => d.close?.(), {
+      handles: 1,
+      forResampling: d.forResampling && (() => d.forResampling?.()),
+    });
   }
 
   createSurface(width: number, height: number): RasterSurface {
