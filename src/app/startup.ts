@@ -1,9 +1,9 @@
 // The app's entry point and the start-up state loader.
 import { ApiRequest } from '@/app/api/api_request';
-import { NativeBridge } from '@/framing/native_bridge';
+import { handleHostCall } from '@/framing/host_call_handler';
 import { KeyDataLoader } from '@/modules/key_data_loader';
 import { Channel, device, loadBuildSettings, setHostCallHandler } from '@/platform';
-import { AppController, isRunMode } from './app_controller';
+import { AppController, USER_TOKEN_KEY, isRunMode } from './app_controller';
 import { buildRootApp } from './build_root_app';
 import { installConnectionNotices } from './connection/connection_notices';
 import { followStoredRunMode } from './pages/home/run_mode';
@@ -28,15 +28,17 @@ function log(line: string): void {
   console.log(line);
 }
 
-/** Makes the native bridge the handler of the calls the host makes on the host channel. */
+/** Answers the calls the host makes on the host channel. */
 export function installNativeCallHandler(): void {
-  setHostCallHandler(Channel.host, (method, args) => NativeBridge.handleNativeCall(method, args));
+  setHostCallHandler(Channel.host, handleHostCall);
 }
 
 /** Fills AppController, then checks a stored sign-in token. Nobody waits for it. */
 export async function loadStartupState(options: StartupOptions = {}): Promise<void> {
   const sleep = options.sleep ?? sleepFor;
   const app = AppController.instance();
+  // signed in with the stored token only once the server has accepted it
+  app.holdBackToken(Prefs.getString(USER_TOKEN_KEY, ''));
   try {
     const deviceInfo = await device.deviceInfo();
     const packageInfo = await device.packageInfo();
@@ -59,7 +61,7 @@ export async function loadStartupState(options: StartupOptions = {}): Promise<vo
   }
   app.markStarted();
 
-  const storedToken = Prefs.getString('user-token', '');
+  const storedToken = Prefs.getString(USER_TOKEN_KEY, '');
   for (let attempt = 0; attempt < TOKEN_CHECK_TRIES; attempt++) {
     if (storedToken === '') return;
     const answered = await new ApiRequest({ showErrors: true, token: storedToken }).checkToken();

@@ -1,7 +1,13 @@
 // The app's side of the platform's zip channel. Archives and folders are device paths; the host does the work.
 import { invokeHost } from './host';
 import { Channel } from './protocol';
-import { ZipMethod, type ReadEntriesReply, type UnzipFileArgs, type ZipFolderArgs } from './zip_protocol';
+import {
+  ZipMethod,
+  type ReadEntriesArgs,
+  type ReadEntriesReply,
+  type UnzipFileArgs,
+  type ZipFolderArgs,
+} from './zip_protocol';
 
 export { zipRefusalReason, type ZipRefusalReason } from './zip_protocol';
 
@@ -19,8 +25,8 @@ export function zipFolder(dir: string, zipPath: string, options: { includeBaseFo
 
 /**
  * Unpacks the archive into the folder (created when missing). An entry name that would lead out of the folder
- * ("..", an absolute path, a backslash, a drive letter), a link entry, too many entries, too many bytes unpacked
- * (the host's bound, or `maxBytes`) or an entry packed past a sane ratio refuses the whole archive and leaves
+ * ("..", an absolute path, a backslash, a drive letter) or hide as a temporary name, a link entry, too many
+ * entries or too many bytes unpacked (the host's bound, or `maxBytes`) refuses the whole archive and leaves
  * nothing behind; `zipRefusalReason` of the error tells which. `only` limits it to entries under those name
  * prefixes. Answers the entry names.
  */
@@ -45,12 +51,8 @@ export async function readEntries(
   zipPath: string,
   names: string[],
 ): Promise<Record<string, Uint8Array | null>> {
-  const reply = await invokeHost<ReadEntriesReply>(
-    Channel.zip,
-    ZipMethod.readEntries,
-    { zipPath, names },
-    ZIP_TIMEOUT_MS,
-  );
+  const args: ReadEntriesArgs = { zipPath, names };
+  const reply = await invokeHost<ReadEntriesReply>(Channel.zip, ZipMethod.readEntries, args, ZIP_TIMEOUT_MS);
   const out: Record<string, Uint8Array | null> = {};
   for (const name of names) {
     const text = reply[name];

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { bundle, openScriptPage } from '../../../bench/chromium_page';
 import { toWire } from '../../../bench/wire';
 import { createHostRaster } from '../../../host/raster/napi_backend';
-import { decodePng, pngOf } from '../../../host/raster/test_pictures';
+import { decodePng, pngOf } from '../../../tests/support/pictures';
 import { runFramingJob, type FramingJob } from '../../../tests/support/framing_modes';
 import {
   chrmChunk,
