@@ -6,6 +6,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostBeside, type HostBesideServer, type TestHost } from '../tests/support/host';
 import { MB, peakRssRise, settledRss } from '../tests/support/memory';
+import { noticeProblem } from '../src/common/user_message';
 import { DownloadKind, downloadFile } from '../src/platform/download';
 import { WebdavClient } from '../src/platform/webdav';
 import { MAX_LISTING_ENTRIES } from './webdav/dav_listing';
@@ -102,16 +103,16 @@ async function refused(work: () => Promise<unknown>): Promise<{ message: string;
     settledRss(),
   );
   expect(result).toBeInstanceOf(Error);
-  expect((result as Error).message).not.toMatch(/\/tmp|\/home|E[A-Z]{3,}/);
+  expect(noticeProblem((result as Error).message)).toBeNull();
   expect((await dav.list('/hostile')).map((e) => e.name)).toEqual(['0.zip', '1.zip', '2.zip']);
   return { message: (result as Error).message, riseMb: rise / MB };
 }
 
 describe('a hostile WebDAV listing', () => {
   it.each([
-    ['one name of 150 MB', '/name', /文件列表超过了 4 MB 的上限：\/name/],
-    ['200,000 entries', '/flood', /文件列表超过了 4 MB 的上限：\/flood/],
-    ['entries without end and without a length', '/endless', /文件列表超过了 4 MB 的上限：\/endless/],
+    ['one name of 150 MB', '/name', /文件列表超过了 4 MB 的上限$/],
+    ['200,000 entries', '/flood', /文件列表超过了 4 MB 的上限$/],
+    ['entries without end and without a length', '/endless', /文件列表超过了 4 MB 的上限$/],
     ['more entries than a folder may list', '/many', new RegExp(`项目超过了 ${MAX_LISTING_ENTRIES} 个`)],
   ])(
     '%s is refused with a Chinese message, memory bounded',
@@ -155,7 +156,7 @@ describe('downloads without end', () => {
     [
       'a WebDAV archive whose listing gave no size',
       () => dav.download('/archive.zip', '/sdcard/Download/archive.zip'),
-      /WebDAV服务器发来的文件超过了 256 MB 的上限：\/archive\.zip/,
+      /WebDAV服务器发来的文件超过了 256 MB 的上限$/,
     ],
   ])(
     '%s is stopped at its ceiling and leaves nothing',

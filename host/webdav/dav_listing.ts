@@ -9,17 +9,19 @@ import { ErrorCode, PlatformError } from '../errors';
 export const MAX_LISTING_BYTES = 4 * 1024 * 1024;
 export const MAX_LISTING_ENTRIES = 5_000;
 
-const listingRefused = (message: string, reason: string) =>
-  new PlatformError(ErrorCode.failed, message, { reason });
+/** The folder's remote path goes in the details, not the message. */
+const listingRefused = (message: string, reason: string, remotePath: string) =>
+  new PlatformError(ErrorCode.failed, message, { reason, path: remotePath });
 
 const tooLarge = (remotePath: string) =>
   listingRefused(
-    `WebDAV服务器返回的文件列表超过了 ${sizeText(MAX_LISTING_BYTES)} 的上限：${remotePath}`,
+    `WebDAV服务器返回的文件列表超过了 ${sizeText(MAX_LISTING_BYTES)} 的上限`,
     'too_large',
+    remotePath,
   );
 
 const unreadable = (remotePath: string) =>
-  listingRefused(`WebDAV服务器返回的文件列表无法读取：${remotePath}`, 'bad_listing');
+  listingRefused('WebDAV服务器返回的文件列表无法读取', 'bad_listing', remotePath);
 
 /** The path of an href below the base path ("/dav/a/b.zip" → "/a/b.zip"), as the WebDAV client names it. */
 function filenameOf(href: string, basePath: string): string {
@@ -53,8 +55,9 @@ export async function listMembers(
     const responses = (await parseXML(text)).multistatus.response;
     if (responses.length > MAX_LISTING_ENTRIES + 1)
       throw listingRefused(
-        `WebDAV文件夹中的项目超过了 ${MAX_LISTING_ENTRIES} 个：${remotePath}`,
+        `WebDAV文件夹中的项目超过了 ${MAX_LISTING_ENTRIES} 个`,
         'too_many_entries',
+        remotePath,
       );
     stats = responses.map((item) => {
       if (!item.propstat) throw unreadable(remotePath);

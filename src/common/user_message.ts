@@ -83,8 +83,12 @@ const PATH =
 const ERROR_CODE = /\bE[A-Z]{3,}\b|\bHTTP\s*\d{3}\b|\b[a-z]+(?:_[a-z]+)+\b|\b[A-Z]\w*Error\b/;
 const CHINESE = /[\u3400-\u9fff]/;
 
-/** Why a text may not be shown to the user (it must be Chinese, without a path or an error code); null when it may. */
+/**
+ * Why a text may not be shown to the user (it must be Chinese, without a path or an error code); null when it
+ * may (an empty one says nothing).
+ */
 export function noticeProblem(text: string): string | null {
+  if (text.trim() === '') return null;
   if (!CHINESE.test(text)) return 'not Chinese';
   if (PATH.test(text)) return 'shows a path';
   if (ERROR_CODE.test(text)) return 'shows an error code';
