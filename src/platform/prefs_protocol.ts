@@ -20,6 +20,11 @@ export interface TypedPrefValue {
 export interface PrefChange {
   key: string;
   value: TypedPrefValue | null;
+  /**
+   * What the page showed before this change (null: no entry). Given for a change made while the host was out
+   * of reach: the host drops it when another page has changed the key since.
+   */
+  base?: TypedPrefValue | null;
 }
 
 /** The answer of "open": every entry, and whether a damaged file was just set aside. */
@@ -28,9 +33,43 @@ export interface PrefsOpenReply {
   recovered: boolean;
 }
 
+/** The answer of "apply": the changes dropped because another page changed their key first, with its value now. */
+export interface PrefsApplyReply {
+  superseded: PrefChange[];
+}
+
 /** What the host pushes to the other pages after it stored a page's changes ("changed"). */
 export interface PrefsChangedPush {
   changes: PrefChange[];
+}
+
+/**
+ * What the host pushes to every page when it read the file again and found it other than it was ("reloaded"):
+ * every entry, and whether the file was damaged and set aside.
+ */
+export type PrefsReloadedPush = PrefsOpenReply;
+
+/** Bounds of the store, so no value or sum of values can make the file unwritable. */
+export const PREF_KEY_MAX_BYTES = 256;
+export const PREF_VALUE_MAX_BYTES = 64 * 1024;
+export const PREFS_FILE_MAX_BYTES = 4 * 1024 * 1024;
+
+/** Which bound a refused change passed; the refusal's details carry it as "limit". */
+export type PrefLimit = 'prefValue' | 'prefsFile';
+
+const encoder = new TextEncoder();
+
+/** UTF-8 length, without encoding texts that are surely short or surely long. */
+function byteLengthOver(text: string, max: number): boolean {
+  if (text.length > max) return true;
+  if (text.length * 3 <= max) return false;
+  return encoder.encode(text).length > max;
+}
+
+/** Whether a key or a value is past its bound. */
+export function overPrefBounds(key: string, value: TypedPrefValue | null): boolean {
+  if (byteLengthOver(key, PREF_KEY_MAX_BYTES)) return true;
+  return value?.type === 'string' && byteLengthOver(value.value as string, PREF_VALUE_MAX_BYTES);
 }
 
 export const PREFS_FILE_NAME = 'app_preferences.json';
@@ -59,8 +98,15 @@ export function isTypedPrefValue(v: unknown): v is TypedPrefValue {
   }
 }
 
+const isValueOrNone = (v: unknown) => v === null || isTypedPrefValue(v);
+
 export function isPrefChange(v: unknown): v is PrefChange {
   if (typeof v !== 'object' || v === null) return false;
-  const { key, value } = v as { key: unknown; value: unknown };
-  return typeof key === 'string' && key !== '' && (value === null || isTypedPrefValue(value));
+  const { key, value, base } = v as { key: unknown; value: unknown; base?: unknown };
+  return (
+    typeof key === 'string' && key !== '' && isValueOrNone(value) && (base === undefined || isValueOrNone(base))
+  );
 }
+
+export const samePrefValue = (a: TypedPrefValue | null | undefined, b: TypedPrefValue | null | undefined) =>
+  (a ?? null) === null ? (b ?? null) === null : a?.type === b?.type && Object.is(a?.value, b?.value);
