@@ -136,6 +136,25 @@ export class ModuleSelection {
   }
 }
 
+/**
+ * Another page stored a selection: this page's mode cards show its name, and when it is the current mode's,
+ * its key data is loaded, as after a selection made here. So no framing here combines the new module's picture
+ * with the old module's geometry.
+ */
+export function followStoredSelection(): () => void {
+  return Prefs.onOutsideChange((keys) => {
+    const changed = MODE_DEFAULTS.filter((d) => keys.includes(d.pathKey) || keys.includes(d.nameKey));
+    if (changed.length === 0) return;
+    currentHomePageState.value?.controller.update();
+    const app = AppController.instance();
+    if (!app.has('currentMode')) return;
+    const current = MODE_DEFAULTS[app.currentMode];
+    if (current && current.kind !== null && keys.includes(current.pathKey)) {
+      new KeyDataLoader().load().catch((e: Error) => console.warn(`加载关键数据失败：${e.message}`));
+    }
+  });
+}
+
 /** The subtitle of a home page mode card. */
 export function readCurrentModuleName(mode: number): string {
   return new ModuleSelection().readSelectedName(mode);
