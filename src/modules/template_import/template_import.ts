@@ -9,6 +9,7 @@ import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice } from '@/app/views/notice';
 import { FilePicker, MimeTypeS } from '@/framing/file_picker';
 import { fs } from '@/platform';
+import { listNewModule } from '../chooser/imported_modules';
 import type { ModuleChooserController } from '../chooser/module_chooser_controller';
 import {
   DESCRIPTION_FILE,
@@ -82,10 +83,6 @@ class ModuleAssembly {
   }
 }
 
-function insertName(controller: ModuleChooserController, name: string): void {
-  controller.importedNames.value = [name, ...controller.importedNames.value];
-}
-
 /**
  * The template-package source of the import sheet. Resolves once the pick is answered, with the import it started
  * (not awaited by the page), or null when nothing was picked.
@@ -137,7 +134,7 @@ export async function importTemplates(
       await fs.writeText(assembly.building + DESCRIPTION_FILE, config.author);
       await assembly.finish();
       assembly = undefined;
-      insertName(controller, config.name);
+      await listNewModule(controller, config.name);
     }
   } catch (e) {
     await assembly?.discard();
@@ -193,7 +190,7 @@ export async function importMultiTemplate(
     await fs.writeText(assembly.building + MODULE_PARAMS_FILE, encryptWithAppKey(params));
     await fs.writeText(assembly.building + DESCRIPTION_FILE, description);
     await assembly.finish();
-    insertName(controller, name);
+    await listNewModule(controller, name);
   } catch (e) {
     await assembly?.discard();
     ended(current, e);

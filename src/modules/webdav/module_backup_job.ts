@@ -4,7 +4,7 @@ import { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
 import { AppSettingKey } from '@/app/settings/app_settings_keys';
 import { Notice } from '@/app/views/notice';
-import { buildSettings, fs } from '@/platform';
+import { buildSettings, fs, moduleLists } from '@/platform';
 import { WebdavClient } from '@/platform/webdav';
 import { unzipFile, zipFolder } from '@/platform/zip';
 import { MODEL_FOLDER, USER_MODULE_LIST_FILE, USER_MODULES_FOLDER } from '../module_folders';
@@ -158,11 +158,8 @@ export class ModuleBackupJob {
     if (!top?.isDir) throw new Error(`压缩包“${fileName}”中没有模块文件夹“${name}”`);
     await fs.mkdir(addFolder);
     await swapFolderIn(`${unpacked}/${name}`, moduleFolder);
-    const listFile = addFolder + USER_MODULE_LIST_FILE;
-    if (!(await fs.exists(listFile))) await fs.writeText(listFile, '[]');
-    const names = await readNameList(listFile);
-    if (!names.includes(name)) names.push(name);
-    await fs.writeText(listFile, JSON.stringify(names));
+    // named at the end of the list as the device holds it now, whatever another page changed meanwhile
+    await moduleLists.add(addFolder + USER_MODULE_LIST_FILE, name, 'end');
     this.doneCount++;
   }
 
