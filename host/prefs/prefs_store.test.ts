@@ -45,7 +45,7 @@ describe('preference store writes', () => {
     await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         store
-          .apply(page, [
+          .apply(page, 'a', [
             { key: 'key-shadow-radius', value: { type: 'double', value: i } },
             { key: `key-${i}`, value: i % 2 ? null : { type: 'int', value: i } },
           ])
@@ -68,13 +68,13 @@ describe('preference store writes', () => {
       writes.copyFails = false;
     });
     const opened = await store.open(page);
-    expect(opened).toEqual({ entries: { 'app-theme-mode': { type: 'int', value: 3 } }, recovered: false });
+    expect(opened).toMatchObject({ entries: { 'app-theme-mode': { type: 'int', value: 3 } }, recovered: false });
     const change = [{ key: 'key-shell-mode', value: { type: 'int' as const, value: 1 } }];
-    await expect(store.apply(page, change)).rejects.toThrow('设置文件已损坏且无法备份，设置未保存');
+    await expect(store.apply(page, 'a', change)).rejects.toThrow('设置文件已损坏且无法备份，设置未保存');
     expect(readFileSync(file, 'utf8')).toBe(damaged);
 
     writes.copyFails = false;
-    await store.apply(page, change);
+    await store.apply(page, 'a', change);
     const copy = readdirSync(dir).find((n) => n.startsWith('app_preferences.damaged-'))!;
     expect(readFileSync(path.join(dir, copy), 'utf8')).toBe(damaged);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({

@@ -52,6 +52,8 @@ export interface PrefsStoreOptions {
 /** One page's changes waiting for the next write of the file. */
 interface WaitingChanges {
   page: PageCaller;
+  /** the id of the page's store */
+  pageId: string;
   changes: PrefChange[];
   resolve: (reply: PrefsApplyReply) => void;
   reject: (e: unknown) => void;
@@ -66,25 +68,43 @@ interface Applied {
   superseded: PrefChange[];
 }
 
-function applyTo(values: Map<string, TypedPrefValue>, changes: PrefChange[]): Applied {
-  const out: Applied = { applied: [], superseded: [] };
-  for (const change of changes) {
-    const { key, value, base } = change;
-    const now = values.get(key) ?? null;
-    // made offline against a value another page has changed since: the newer value stays
-    if (base !== undefined && !samePrefValue(now, base) && !samePrefValue(now, value)) {
-      out.superseded.push({ key, value: now });
-      continue;
+/** Who changed a key last, and at which revision of the store ("" for the file itself). */
+interface KeyRevision {
+  revision: number;
+  page: string;
+}
+
+/** Values and revisions being changed by one write; taken over by the store once the file holds them. */
+class Draft {
+  constructor(
+    readonly values: Map<string, TypedPrefValue>,
+    readonly revisions: Map<string, KeyRevision>,
+    public revision: number,
+  ) {}
+
+  apply(changes: PrefChange[], page: string): Applied {
+    const out: Applied = { applied: [], superseded: [] };
+    for (const change of changes) {
+      const { key, value, since } = change;
+      const last = this.revisions.get(key);
+      // made offline, and another page changed the key after what this page had seen: the newer value stays
+      if (since !== undefined && last && last.revision > since && last.page !== page) {
+        out.superseded.push({ key, value: this.values.get(key) ?? null });
+        continue;
+      }
+      if (value === null) this.values.delete(key);
+      else this.values.set(key, { type: value.type, value: value.value });
+      this.revisions.set(key, { revision: ++this.revision, page });
+      out.applied.push({ key, value });
     }
-    if (value === null) values.delete(key);
-    else values.set(key, { type: value.type, value: value.value });
-    out.applied.push({ key, value });
+    return out;
   }
-  return out;
 }
 
 export class PrefsStore {
   private values = new Map<string, TypedPrefValue>();
+  private revisions = new Map<string, KeyRevision>();
+  private revision = 0;
   /** sealed form of each secret's current value, so an unchanged secret is not sealed again */
   private readonly sealedCache = new Map<string, { plain: string; sealed: string }>();
   /** the file version the values came from or were written as; undefined before the first read */
@@ -102,7 +122,7 @@ export class PrefsStore {
       this.pages.add(page);
       const recovered = outcome === 'recovered';
       if (outcome !== 'unchanged') this.pushReloaded(recovered, page);
-      return { entries: Object.fromEntries(this.values), recovered };
+      return { entries: Object.fromEntries(this.values), recovered, revision: this.revision };
     });
   }
 
@@ -111,33 +131,35 @@ export class PrefsStore {
    * Changes that arrive while a write is under way go to disk together in the next one. A change made offline
    * against a value that another page has changed since is dropped and answered as superseded.
    */
-  apply(page: PageCaller, changes: PrefChange[]): Promise<PrefsApplyReply> {
+  apply(page: PageCaller, pageId: string, changes: PrefChange[]): Promise<PrefsApplyReply> {
     if (changes.some((c) => overPrefBounds(c.key, c.value))) return Promise.reject(refusedFor('prefValue'));
     return new Promise<PrefsApplyReply>((resolve, reject) => {
-      this.waiting.push({ page, changes, resolve, reject });
+      this.waiting.push({ page, pageId, changes, resolve, reject });
       if (this.waiting.length === 1) void this.serially(() => this.writeWaiting());
     });
   }
 
   private async writeWaiting(): Promise<void> {
     const batch = this.waiting.splice(0);
-    let next: Map<string, TypedPrefValue>;
+    let draft: Draft;
     let outcomes: (Applied | null)[];
     try {
       const outcome = await this.loadIfChanged(true);
       if (outcome !== 'unchanged') this.pushReloaded(outcome === 'recovered');
-      next = new Map(this.values);
-      outcomes = batch.map((w) => applyTo(next, w.changes));
-      let text = this.fileText(next);
+      draft = this.draft();
+      outcomes = batch.map((w) => draft.apply(w.changes, w.pageId));
+      let text = this.fileText(draft.values);
       // past the bound: each page's changes in turn, those that would overflow the file refused
-      if (Buffer.byteLength(text) > PREFS_FILE_MAX_BYTES) ({ next, outcomes, text } = this.fitWithinBound(batch));
+      if (Buffer.byteLength(text) > PREFS_FILE_MAX_BYTES) ({ draft, outcomes, text } = this.fitWithinBound(batch));
       await writePrefsFile(this.options.file, text);
       this.stamp = await diskStamp(this.options.file);
     } catch (e) {
       for (const waiting of batch) waiting.reject(e);
       return;
     }
-    this.values = next;
+    this.values = draft.values;
+    this.revisions = draft.revisions;
+    this.revision = draft.revision;
     for (const [i, { page, resolve, reject }] of batch.entries()) {
       const outcome = outcomes[i];
       if (!outcome) {
@@ -145,26 +167,29 @@ export class PrefsStore {
         continue;
       }
       this.pages.add(page);
-      if (outcome.applied.length > 0) this.push(page, 'changed', { changes: outcome.applied });
+      if (outcome.applied.length > 0)
+        this.push(page, 'changed', { changes: outcome.applied, revision: this.revision });
       resolve({ superseded: outcome.superseded });
     }
   }
 
+  private draft(): Draft {
+    return new Draft(new Map(this.values), new Map(this.revisions), this.revision);
+  }
+
   private fitWithinBound(batch: WaitingChanges[]) {
-    const next = new Map(this.values);
-    let text = this.fileText(next);
+    let draft = this.draft();
+    let text = this.fileText(draft.values);
     const outcomes = batch.map((w) => {
-      const candidate = new Map(next);
-      const outcome = applyTo(candidate, w.changes);
-      const candidateText = this.fileText(candidate);
+      const candidate = new Draft(new Map(draft.values), new Map(draft.revisions), draft.revision);
+      const outcome = candidate.apply(w.changes, w.pageId);
+      const candidateText = this.fileText(candidate.values);
       if (Buffer.byteLength(candidateText) > PREFS_FILE_MAX_BYTES) return null;
-      for (const c of outcome.applied)
-        if (c.value === null) next.delete(c.key);
-        else next.set(c.key, c.value);
+      draft = candidate;
       text = candidateText;
       return outcome;
     });
-    return { next, outcomes, text };
+    return { draft, outcomes, text };
   }
 
   private serially<T>(work: () => Promise<T>): Promise<T> {
@@ -185,6 +210,10 @@ export class PrefsStore {
       const typed = this.openEntry(key, entry);
       if (typed) values.set(key, typed);
     }
+    // what the file changed counts as a change of its own, newer than any page's offline change
+    for (const key of new Set([...this.values.keys(), ...values.keys()]))
+      if (!samePrefValue(this.values.get(key), values.get(key)))
+        this.revisions.set(key, { revision: ++this.revision, page: '' });
     this.values = values;
     if (!read.damaged) {
       this.stamp = now;
@@ -252,7 +281,11 @@ export class PrefsStore {
 
   /** Every page (but the one that is answered with the entries) hears the file's entries again. */
   private pushReloaded(recovered: boolean, except?: PageCaller): void {
-    const message: PrefsReloadedPush = { entries: Object.fromEntries(this.values), recovered };
+    const message: PrefsReloadedPush = {
+      entries: Object.fromEntries(this.values),
+      recovered,
+      revision: this.revision,
+    };
     this.push(except, 'reloaded', message);
   }
 

@@ -21,16 +21,24 @@ export interface PrefChange {
   key: string;
   value: TypedPrefValue | null;
   /**
-   * What the page showed before this change (null: no entry). Given for a change made while the host was out
-   * of reach: the host drops it when another page has changed the key since.
+   * The store's revision the page had seen when it made this change. Given for a change made while the host
+   * was out of reach: the host drops it when another page (or the file itself) changed the key after that.
    */
-  base?: TypedPrefValue | null;
+  since?: number;
 }
 
-/** The answer of "open": every entry, and whether a damaged file was just set aside. */
+/** The arguments of "apply": the changes in order, and the id of the page's store that made them. */
+export interface PrefsApplyArgs {
+  changes: PrefChange[];
+  page: string;
+}
+
+/** The answer of "open": every entry, whether a damaged file was just set aside, and the store's revision. */
 export interface PrefsOpenReply {
   entries: Record<string, TypedPrefValue>;
   recovered: boolean;
+  /** counts every change the host has applied in this run */
+  revision: number;
 }
 
 /** The answer of "apply": the changes dropped because another page changed their key first, with its value now. */
@@ -41,6 +49,8 @@ export interface PrefsApplyReply {
 /** What the host pushes to the other pages after it stored a page's changes ("changed"). */
 export interface PrefsChangedPush {
   changes: PrefChange[];
+  /** the store's revision once these changes are in */
+  revision: number;
 }
 
 /**
@@ -102,9 +112,12 @@ const isValueOrNone = (v: unknown) => v === null || isTypedPrefValue(v);
 
 export function isPrefChange(v: unknown): v is PrefChange {
   if (typeof v !== 'object' || v === null) return false;
-  const { key, value, base } = v as { key: unknown; value: unknown; base?: unknown };
+  const { key, value, since } = v as { key: unknown; value: unknown; since?: unknown };
   return (
-    typeof key === 'string' && key !== '' && isValueOrNone(value) && (base === undefined || isValueOrNone(base))
+    typeof key === 'string' &&
+    key !== '' &&
+    isValueOrNone(value) &&
+    (since === undefined || Number.isSafeInteger(since))
   );
 }
 

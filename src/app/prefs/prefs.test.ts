@@ -17,7 +17,12 @@ import { DevicePath, fs } from '@/platform';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
 import { prefsFilePath, readStoredPrefs } from '../../../tests/support/prefs_file';
 import { PrefNotifier, prefNotifierRegistry } from './pref_notifier';
-import { Prefs, PREFS_NOT_SAVED_NOTICE, PREFS_RECOVERED_NOTICE } from './prefs';
+import {
+  Prefs,
+  PREFS_NOT_SAVED_NOTICE,
+  PREFS_PARTLY_RECOVERED_NOTICE,
+  PREFS_RECOVERED_NOTICE,
+} from './prefs';
 import { usePrefValue } from './use_pref_value';
 
 const FILE = `${DevicePath.documents}/app_preferences.json`;
@@ -161,7 +166,9 @@ describe('a damaged file', () => {
       const copies = damagedCopies();
       expect(copies).toHaveLength(1);
       expect(readFileSync(path.join(path.dirname(realFile()), copies[0]))).toEqual(file);
-      expect(notices.mock.calls).toEqual([[{ message: PREFS_RECOVERED_NOTICE }]]);
+      // the notice says whether anything could be kept
+      const told = Object.keys(kept).length > 0 ? PREFS_PARTLY_RECOVERED_NOTICE : PREFS_RECOVERED_NOTICE;
+      expect(notices.mock.calls).toEqual([[{ message: told }]]);
 
       // the host wrote a sound file at once: the next start finds nothing to mend
       const onDisk = readStoredPrefs(testHost.home);

@@ -1,6 +1,6 @@
 // The page's copy of the store the host owns: reads from memory, changes sent to the host in the order they
 // were made. A change the host has not stored stays pending and is sent again after a reconnect; sent again, it
-// carries what the page showed before it, so that it never overwrites a newer value of another page.
+// carries the store's revision this page had seen, so that it never overwrites a newer value of another page.
 import {
   Channel,
   ErrorCode,
@@ -60,9 +60,9 @@ export interface PrefsBoxListeners {
 
 interface PendingChange {
   change: PrefChange;
-  /** what readers saw before the change */
-  base: TypedPrefValue | null;
-  /** made or left unconfirmed while the host was out of reach: sent with its base */
+  /** the store's revision this page had seen when the change was made */
+  since: number;
+  /** made or left unconfirmed while the host was out of reach: sent with its revision */
   offline: boolean;
   resolve: () => void;
   reject: (e: Error) => void;
@@ -86,6 +86,10 @@ export class PrefsBox {
   private unsavedTold = false;
   private closed = false;
   private lost = 0;
+  /** the latest revision of the host's store this page has seen all changes of */
+  private seen = 0;
+  /** tells the host which changes are this page's own */
+  private readonly id = randomId();
   private unsubscribe: (() => void) | undefined;
 
   constructor(private readonly listeners: PrefsBoxListeners = {}) {}
@@ -114,6 +118,7 @@ export class PrefsBox {
     const reply = await invokeHost<PrefsOpenReply>(Channel.prefs, 'open');
     this.stored = new Map(Object.entries(reply.entries));
     this.values = new Map(this.stored);
+    this.seen = reply.revision;
     this.remote = true;
     setHostCallHandler(Channel.prefs, (method, args) => this.onHostCall(method, args));
     this.unsubscribe = onConnectionState((state) => this.onConnection(state));
@@ -160,11 +165,10 @@ export class PrefsBox {
   }
 
   private change(change: PrefChange): Promise<void> {
-    const base = this.store().get(change.key) ?? null;
     applyChange(this.store(), change);
     if (!this.remote) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      this.pending.push({ change, base, offline: this.resyncNeeded, resolve, reject });
+      this.pending.push({ change, since: this.seen, offline: this.resyncNeeded, resolve, reject });
       void this.send();
     });
   }
@@ -181,7 +185,8 @@ export class PrefsBox {
         let reply: PrefsApplyReply | null;
         try {
           reply = await invokeHost<PrefsApplyReply | null>(Channel.prefs, 'apply', {
-            changes: batch.map((p) => (p.offline ? { ...p.change, base: p.base } : p.change)),
+            changes: batch.map((p) => (p.offline ? { ...p.change, since: p.since } : p.change)),
+            page: this.id,
           });
         } catch (e) {
           if (isDisconnect(e)) throw e;
@@ -235,6 +240,7 @@ export class PrefsBox {
   private takeEntries(reply: PrefsOpenReply): void {
     const keys = new Set([...this.stored.keys(), ...Object.keys(reply.entries)]);
     this.stored = new Map(Object.entries(reply.entries));
+    this.seen = Math.max(this.seen, reply.revision);
     this.rebuild([...keys]);
     if (reply.recovered && !this.closed) this.listeners.recovered?.(this.stored.size > 0);
   }
@@ -255,15 +261,20 @@ export class PrefsBox {
       if (typeof entries !== 'object' || !Object.values(entries).every(isTypedPrefValue)) {
         throw new PlatformError(ErrorCode.badArgs, '偏好内容的格式不对');
       }
-      this.takeEntries({ entries, recovered: reply.recovered === true });
+      this.takeEntries({
+        entries,
+        recovered: reply.recovered === true,
+        revision: Number.isSafeInteger(reply.revision) ? (reply.revision as number) : this.seen,
+      });
       return null;
     }
     if (method !== 'changed') throw new PlatformError(ErrorCode.notImplemented, `未实现的方法：${method}`);
-    const { changes } = (args ?? {}) as Partial<PrefsChangedPush>;
+    const { changes, revision } = (args ?? {}) as Partial<PrefsChangedPush>;
     if (!Array.isArray(changes) || !changes.every(isPrefChange)) {
       throw new PlatformError(ErrorCode.badArgs, '偏好变更的格式不对');
     }
     for (const c of changes) applyChange(this.stored, c);
+    if (Number.isSafeInteger(revision)) this.seen = Math.max(this.seen, revision as number);
     this.rebuild(changes.map((c) => c.key));
     return null;
   }
@@ -282,6 +293,11 @@ export class PrefsBox {
       for (const p of lost) p.reject(error);
     }
   }
+}
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function isDisconnect(e: unknown): boolean {

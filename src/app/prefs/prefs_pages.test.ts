@@ -10,7 +10,7 @@ import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests
 import { readStoredPref } from '../../../tests/support/prefs_file';
 import {
   DISCONNECTED_NOTICE,
-  HOST_RESTARTED_MESSAGE,
+  HOST_RESTARTED_UNSAVED_MESSAGE,
   installConnectionNotices,
 } from '@/app/connection/connection_notices';
 import { Notice } from '@/app/views/notice';
@@ -191,7 +191,8 @@ describe('the host gone', () => {
 
         await expect(write).rejects.toMatchObject({ code: ErrorCode.disconnected });
         expect(states).toEqual(['reconnecting', 'sessionLost']);
-        expect(log).toHaveBeenCalledWith(HOST_RESTARTED_MESSAGE);
+        // the restart screen says that the change was lost
+        expect(log).toHaveBeenCalledWith(HOST_RESTARTED_UNSAVED_MESSAGE);
         expect(readStoredPref(home, 'app-theme-mode')).toBe(3);
         // behind the restart message the page shows what the file holds again
         expect(Prefs.getInt('app-theme-mode', 0)).toBe(3);
