@@ -343,7 +343,9 @@ describe('sealing of secret preferences', () => {
       [sealed, 'pref:webdav-pass'],
       [sealed, ''],
     ]) {
-      expect(() => openSealed(key, text, purpose)).toThrow(expect.objectContaining({ code: ErrorCode.failed }));
+      expect(() => openSealed(key, text, purpose)).toThrow(
+        expect.objectContaining({ code: ErrorCode.failed }),
+      );
     }
   });
 });

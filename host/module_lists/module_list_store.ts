@@ -46,7 +46,8 @@ async function folderNames(addFolder: string): Promise<string[]> {
   }
 }
 
-const isModuleName = (name: string) => name !== '' && !name.startsWith('.') && moduleNameProblem(name) === null;
+const isModuleName = (name: string) =>
+  name !== '' && !name.startsWith('.') && moduleNameProblem(name) === null;
 
 export class ModuleListStore {
   private readonly queues = new Map<string, Promise<unknown>>();

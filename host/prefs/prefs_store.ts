@@ -150,7 +150,8 @@ export class PrefsStore {
       outcomes = batch.map((w) => draft.apply(w.changes, w.pageId));
       let text = this.fileText(draft.values);
       // past the bound: each page's changes in turn, those that would overflow the file refused
-      if (Buffer.byteLength(text) > PREFS_FILE_MAX_BYTES) ({ draft, outcomes, text } = this.fitWithinBound(batch));
+      if (Buffer.byteLength(text) > PREFS_FILE_MAX_BYTES)
+        ({ draft, outcomes, text } = this.fitWithinBound(batch));
       await writePrefsFile(this.options.file, text);
       this.stamp = await diskStamp(this.options.file);
     } catch (e) {
@@ -289,7 +290,11 @@ export class PrefsStore {
     this.push(except, 'reloaded', message);
   }
 
-  private push(except: PageCaller | undefined, method: string, message: PrefsChangedPush | PrefsReloadedPush): void {
+  private push(
+    except: PageCaller | undefined,
+    method: string,
+    message: PrefsChangedPush | PrefsReloadedPush,
+  ): void {
     for (const page of this.pages) {
       // a page connection says when it is gone; reloaded tabs are not kept
       if ((page as { open?: boolean }).open === false) {

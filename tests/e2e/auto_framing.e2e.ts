@@ -2,11 +2,15 @@
 // in a window of its own size, with the screen's own ratio, both outputs are the same picture.
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AUTO_FRAMING_ON_FILE, type AutoFramingHost } from '../../host/auto';
 import { decodePng } from '../../host/raster/test_pictures';
-import { finishedOutputs, openFramingApp } from '../support/app_flows';
+import {
+  AUTO_FRAMING_PREFS,
+  blockScreenshotPng,
+  finishedOutputs,
+  openFramingApp,
+} from '../support/app_flows';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 
@@ -23,20 +27,10 @@ beforeAll(async () => {
   ({ root, t, app, close } = await openFramingApp('auto', {
     // automatic framing was switched on in an earlier run: the watcher runs from the host's start
     prepare: (_root, home) => writeFileSync(path.join(home, AUTO_FRAMING_ON_FILE), ''),
-    prefs: {
-      'key-auto-save': { type: 'bool', value: true },
-      'key-pic-scale': { type: 'int', value: 3 },
-      'key-save-notify': { type: 'bool', value: false },
-    },
+    prefs: AUTO_FRAMING_PREFS,
     window: WINDOW,
   }));
-  const canvas = createCanvas(540, 1200);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#3949ab';
-  ctx.fillRect(0, 0, 540, 1200);
-  ctx.fillStyle = '#fdd835';
-  ctx.fillRect(40, 300, 460, 500);
-  writeFileSync(path.join(root, 'shot.png'), canvas.toBuffer('image/png'));
+  blockScreenshotPng(path.join(root, 'shot.png'));
 }, 90_000);
 
 afterAll(() => close?.());

@@ -2,12 +2,13 @@
 // automatically; modules made in both tabs all stay, in the list and on disk.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AUTO_FRAMING_ON_FILE } from '../../host/auto';
 import { decodePng } from '../../host/raster/test_pictures';
 import {
+  AUTO_FRAMING_PREFS,
+  blockScreenshotPng,
   finishedOutputs,
   openFramingApp,
   openModeCard,
@@ -69,20 +70,10 @@ beforeAll(async () => {
       writeFileSync(path.join(home, AUTO_FRAMING_ON_FILE), '');
       redFrameModule(home);
     },
-    prefs: {
-      'key-auto-save': { type: 'bool', value: true },
-      'key-pic-scale': { type: 'int', value: 3 },
-      'key-save-notify': { type: 'bool', value: false },
-    },
+    prefs: AUTO_FRAMING_PREFS,
     window: WINDOW,
   });
-  const canvas = createCanvas(540, 1200);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#3949ab';
-  ctx.fillRect(0, 0, 540, 1200);
-  ctx.fillStyle = '#fdd835';
-  ctx.fillRect(40, 300, 460, 500);
-  writeFileSync(path.join(f.root, 'shot.png'), canvas.toBuffer('image/png'));
+  blockScreenshotPng(path.join(f.root, 'shot.png'));
 }, 90_000);
 
 afterAll(() => f?.close());

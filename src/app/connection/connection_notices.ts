@@ -7,7 +7,8 @@ import HostRestarted from './HostRestarted.vue';
 
 export const DISCONNECTED_NOTICE = '与设备主机的连接已断开，正在重连…';
 export const HOST_RESTARTED_MESSAGE = '设备主机已重启，请重新打开启动时打印的地址';
-export const HOST_RESTARTED_UNSAVED_MESSAGE = '设备主机已重启，断开期间的更改未能保存，请重新打开启动时打印的地址';
+export const HOST_RESTARTED_UNSAVED_MESSAGE =
+  '设备主机已重启，断开期间的更改未能保存，请重新打开启动时打印的地址';
 
 let restartedShown = false;
 

@@ -30,7 +30,8 @@ const LIMIT_NOTICES: Record<PrefLimit, string> = {
 };
 
 function refusalNotice(error: Error): string {
-  const limit = error instanceof PlatformError ? (error.details as { limit?: PrefLimit } | null)?.limit : undefined;
+  const limit =
+    error instanceof PlatformError ? (error.details as { limit?: PrefLimit } | null)?.limit : undefined;
   return (limit && LIMIT_NOTICES[limit]) ?? PREFS_NOT_SAVED_NOTICE;
 }
 

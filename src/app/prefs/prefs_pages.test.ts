@@ -132,16 +132,6 @@ describe('two pages on one host', () => {
     expect(JSON.stringify(readStoredPref(t.home, 'user-token') ?? '')).not.toContain('tok-77');
     b.close();
   });
-});
-
-describe('two pages, and what one of them could not see', () => {
-  let t: TestHost;
-  beforeEach(async () => {
-    t = await startTestHost({ modules: false });
-    connectAppPlatform(t);
-    await Prefs.init();
-  });
-  afterEach(() => t.close());
 
   const bool = (key: string, value: boolean): PrefChange => ({ key, value: { type: 'bool', value } });
 

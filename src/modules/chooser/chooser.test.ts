@@ -86,7 +86,8 @@ async function otherListPage(host: TestHost, list: string) {
     return null;
   });
   const call = async (method: string, args: Record<string, unknown> = {}) => {
-    names = (await connection.invoke<{ names: string[] }>(Channel.moduleLists, method, { list, ...args })).names;
+    names = (await connection.invoke<{ names: string[] }>(Channel.moduleLists, method, { list, ...args }))
+      .names;
   };
   await call('read');
   return { call, names: () => names, close: () => connection.close() };
@@ -410,7 +411,11 @@ describe('a new module', () => {
     await files(c.moduleFolder!, { ' 空 格 /glare.png': 'n' });
     save(' 空 格 ');
     await vi.waitFor(() => expect(c.importedNames.value).toEqual([' 空 格 ', 'old', 'exists']));
-    expect(JSON.parse(await fs.readText(nameListFileOf(c.moduleFolder!)))).toEqual([' 空 格 ', 'old', 'exists']);
+    expect(JSON.parse(await fs.readText(nameListFileOf(c.moduleFolder!)))).toEqual([
+      ' 空 格 ',
+      'old',
+      'exists',
+    ]);
   });
 
   it('the template kinds pass side index 0; leaving the editor unsaved changes no list', async () => {
