@@ -64,7 +64,7 @@ export function moduleListChannel(): ChannelHandlers {
       told.set(list.device, text);
       const message: ModuleListChangedPush = { list: list.device, names: reply.names };
       for (const page of pages) {
-        if ((page as { open?: boolean }).open === false) pages.delete(page);
+        if (page.open === false) pages.delete(page);
         else if (page !== ctx.page)
           page.call(Channel.moduleLists, 'changed', message, PUSH_TIMEOUT_MS).catch((e: PlatformError) => {
             if (e.code === ErrorCode.disconnected) pages.delete(page);

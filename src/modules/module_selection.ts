@@ -2,7 +2,6 @@
 import { AppController } from '@/app/app_controller';
 import { currentHomePageState } from '@/app/home_page_state';
 import { Prefs } from '@/app/prefs/prefs';
-import { KeyDataLoader } from './key_data_loader';
 import {
   BUILD_FOLDER,
   DEFAULT_PLANE_PICTURE,
@@ -116,8 +115,8 @@ export class ModuleSelection {
     }
   }
 
-  /** Stores the choice, refreshes the mode cards and loads the current mode's key data. */
-  select(kind: ShellMode, name: string, picturePath: string): void {
+  /** Stores the choice and refreshes the mode cards (selectModule also loads the key data). */
+  store(kind: ShellMode, name: string, picturePath: string): void {
     const mode = modeOfKind(kind);
     if (mode !== null) {
       const d = MODE_DEFAULTS[mode];
@@ -125,34 +124,15 @@ export class ModuleSelection {
       void Prefs.setString(d.nameKey, name);
     }
     currentHomePageState.value?.controller.update();
-    void new KeyDataLoader().load();
   }
 
-  /** Puts a mode back to its default module; the shadow mode and unknown indexes are left alone. */
-  resetToDefault(mode: number): void {
+  /** Stores a mode's default module; false for the shadow mode and unknown indexes, which are left alone. */
+  storeDefault(mode: number): boolean {
     const d = MODE_DEFAULTS[mode];
-    if (!d || d.kind === null) return;
-    this.select(d.kind, d.defaultName, this.defaultPath(mode));
+    if (!d || d.kind === null) return false;
+    this.store(d.kind, d.defaultName, this.defaultPath(mode));
+    return true;
   }
-}
-
-/**
- * Another page stored a selection: this page's mode cards show its name, and when it is the current mode's,
- * its key data is loaded, as after a selection made here. So no framing here combines the new module's picture
- * with the old module's geometry.
- */
-export function followStoredSelection(): () => void {
-  return Prefs.onOutsideChange((keys) => {
-    const changed = MODE_DEFAULTS.filter((d) => keys.includes(d.pathKey) || keys.includes(d.nameKey));
-    if (changed.length === 0) return;
-    currentHomePageState.value?.controller.update();
-    const app = AppController.instance();
-    if (!app.has('currentMode')) return;
-    const current = MODE_DEFAULTS[app.currentMode];
-    if (current && current.kind !== null && keys.includes(current.pathKey)) {
-      new KeyDataLoader().load().catch((e: Error) => console.warn(`加载关键数据失败：${e.message}`));
-    }
-  });
 }
 
 /** The subtitle of a home page mode card. */

@@ -4,7 +4,7 @@ import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AUTO_FRAMING_ON_FILE, type AutoFramingHost } from '../../host/auto';
-import { decodePng } from '../../host/raster/test_pictures';
+import { decodePng } from '../support/pictures';
 import {
   AUTO_FRAMING_PREFS,
   blockScreenshotPng,

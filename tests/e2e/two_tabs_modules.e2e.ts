@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AUTO_FRAMING_ON_FILE } from '../../host/auto';
-import { decodePng } from '../../host/raster/test_pictures';
+import { decodePng } from '../support/pictures';
 import {
   AUTO_FRAMING_PREFS,
   blockScreenshotPng,

@@ -2,7 +2,7 @@
 // changes against the list as it holds it, and the module folders under "add/".
 import { ref } from 'vue';
 import { fs, moduleLists } from '@/platform';
-import { decodeRecord } from '../decode_record';
+import { decodeRecord } from '../../common/decode_record';
 import {
   DESCRIPTION_FILE,
   GLARE_PICTURE,

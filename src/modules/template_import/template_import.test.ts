@@ -12,7 +12,7 @@ import { FilePicker } from '@/framing/file_picker';
 import { fs, loadBuildSettings } from '@/platform';
 import { addFolderOf } from '../chooser/imported_modules';
 import { ModuleChooserController } from '../chooser/module_chooser_controller';
-import { decodeRecord } from '../decode_record';
+import { decodeRecord } from '../../common/decode_record';
 import { CornerModuleParams, MultiModuleParams, type TemplateConfig } from '../module_records';
 import { ShellMode } from '../shell_mode';
 import { importMultiTemplate, importPackages, importTemplates } from './template_import';

@@ -3,7 +3,7 @@
 import { fs } from '@/platform';
 import { readEntries, unzipFile } from '@/platform/zip';
 import { archiveFailureMessage, fileNameOf } from '../archives/archive_refusal';
-import { decodeRecord } from '../decode_record';
+import { decodeRecord } from '../../common/decode_record';
 import { GLARE_PICTURE } from '../module_folders';
 import { TemplateConfig } from '../module_records';
 import { folderNameProblem } from '../webdav/name_list';
