@@ -1,6 +1,6 @@
 // The app's side of the user's module name lists: the host changes each list against the list as it holds it;
 // every call answers the names the list now holds.
-import { invokeHost, setHostCallHandler } from './host';
+import { invokeHost, onConnectionState, setHostCallHandler } from './host';
 import type { ListPosition, ModuleListChangedPush, ModuleListReply } from './module_list_protocol';
 import { Channel } from './protocol';
 
@@ -35,8 +35,26 @@ export const drop = (list: string, name: string) => call('drop', { list, name })
 /** The deletion stands: the folder of a dropped name goes, unless the name was put back meanwhile. */
 export const purge = (list: string, name: string) => call('purge', { list, name });
 
+let watchingReconnects = false;
+
+/** Back from a dropped connection, the lists shown are read again: changes made meanwhile were not heard. */
+function watchReconnects(): void {
+  if (watchingReconnects) return;
+  watchingReconnects = true;
+  onConnectionState((state) => {
+    if (state !== 'connected') return;
+    for (const [list, set] of listeners) {
+      if (set.size === 0) continue;
+      read(list)
+        .then((names) => set.forEach((listener) => listener(names)))
+        .catch((e: Error) => console.log(`模块列表未能重新读取：${e.message}`));
+    }
+  });
+}
+
 /** Hears the names another page's change left in the list; returns the way to stop. */
 export function onListChanged(list: string, listener: ListListener): () => void {
+  watchReconnects();
   let set = listeners.get(list);
   if (!set) listeners.set(list, (set = new Set()));
   set.add(listener);
