@@ -1,15 +1,12 @@
 // Hidden temporary files beside their target, and the ways they are moved into place.
-import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, link, open, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { hiddenTempName } from '../src/common/hidden_temp_name';
 
 /** A temporary name beside the target, so the final move stays on one file system. */
 export const tempNameFor = (real: string) =>
-  path.join(path.dirname(real), `.${path.basename(real)}.${randomBytes(6).toString('hex')}.part`);
-
-/** Names that tempNameFor makes: what a killed run leaves behind. */
-export const isTempName = (name: string) => /^\..+\.[0-9a-f]{8,}\.part$/.test(name);
+  path.join(path.dirname(real), hiddenTempName(path.basename(real)));
 
 /** Flushes a file or folder to disk. */
 export async function fsyncPath(real: string): Promise<void> {
