@@ -2,7 +2,7 @@
 // the device's storage whose binary manifest names this app's package id and a higher versionCode.
 import { stat } from 'node:fs/promises';
 import { INVALID_PACKAGE_REASON } from '../../src/platform/download_protocol';
-import { PACKAGE_NAME } from '../channels/device';
+import { PACKAGE_NAME } from '../../src/platform/protocol';
 import { badArgs, ErrorCode, PlatformError } from '../errors';
 import type { Mounts } from '../mounts';
 import type { MethodHandler } from '../registry';
@@ -23,6 +23,7 @@ export async function packageProblem(real: string, buildNumber: number): Promise
     const manifest = parseManifest(await readZipEntry(real, MANIFEST_ENTRY, MAX_MANIFEST_BYTES));
     if (manifest.packageName !== PACKAGE_NAME)
       return `package id ${manifest.packageName}, not ${PACKAGE_NAME}`;
+    if (manifest.versionCode <= 0) return `versionCode ${manifest.versionCode} is not a build number`;
     if (!(manifest.versionCode > buildNumber))
       return `versionCode ${manifest.versionCode} is not above the running build ${buildNumber}`;
     return undefined;

@@ -190,7 +190,7 @@ describe('sign-in page', () => {
   });
 
   test("the QQ button's answer goes to the server; a refusal keeps the page, an acceptance completes it", async () => {
-    vi.spyOn(SocialLogin.prototype, 'authorizeQq').mockImplementation((callback) => {
+    vi.spyOn(SocialLogin.prototype, 'authorizeQq').mockImplementation(async (callback) => {
       void callback('openid-1', 'token-1', 'qq-app');
     });
     const qqLogins = vi.spyOn(ApiRequest.prototype, 'loginWithQq');
@@ -207,7 +207,7 @@ describe('sign-in page', () => {
   });
 
   test('the WeChat button starts a WeChat sign-in and sends its answer', async () => {
-    vi.spyOn(SocialLogin.prototype, 'authorizeWeChat').mockImplementation((callback) => {
+    vi.spyOn(SocialLogin.prototype, 'authorizeWeChat').mockImplementation(async (callback) => {
       void callback('openid-2', 'token-2');
     });
     const weChatLogins = vi
@@ -253,7 +253,7 @@ describe('profile page', () => {
     await flushPromises();
   }
 
-  test('shows the signed-in user; a nickname of 10 characters is stored, 11 or none is refused', async () => {
+  test('shows the signed-in user; a nickname of 10 characters is stored, 11, none, blanks or a control character refused', async () => {
     await signInThroughApi(account, 'first-pass');
     const nicknames = vi.spyOn(ApiRequest.prototype, 'changeNickname');
     await openProfileSection();
@@ -261,12 +261,17 @@ describe('profile page', () => {
     expect(row('注册日期').textContent).toContain(Prefs.getString('user-regDate', '?'));
     const before = $('.profile-page__nickname')!.textContent!;
 
-    for (const refused of ['', '十一个字的昵称不可以哦']) {
+    for (const [refused, message] of [
+      ['', '昵称不能为空且长度不能超过10'],
+      ['十一个字的昵称不可以哦', '昵称不能为空且长度不能超过10'],
+      ['\u200b'.repeat(10), '昵称不能为空且长度不能超过10'],
+      ['名字\u202e反过来', '昵称不能含有控制字符'],
+    ]) {
       row('修改昵称').click();
       await onPage('.vt-input-sheet__input');
       expect(sheetInput().value).toBe(before);
       await submitSheet(refused);
-      expect(noticeTexts().at(-1)).toBe('昵称不能为空且长度不能超过10');
+      expect(noticeTexts().at(-1)).toBe(message);
     }
     expect(nicknames).not.toHaveBeenCalled();
 
@@ -319,7 +324,9 @@ describe('profile page', () => {
 
   test("binding QQ sends the sign-in's answer with the bind flag; the icon follows the server", async () => {
     let answer: QqCallback | undefined;
-    vi.spyOn(SocialLogin.prototype, 'authorizeQq').mockImplementation((callback) => (answer = callback));
+    vi.spyOn(SocialLogin.prototype, 'authorizeQq').mockImplementation(async (callback) => {
+      answer = callback;
+    });
     const binds = vi.spyOn(ApiRequest.prototype, 'bindQq');
     await open(ProfilePage);
     button('QQ').click();
