@@ -1,10 +1,11 @@
 // The stand-ins run in a process of their own: a flood of sign-ins, each a scrypt run in the account
-// stand-in, leaves the page's file reads about as quick as they were, and closing ends the process.
-import { writeFileSync } from 'node:fs';
+// stand-in, leaves the page's file reads about as quick as they were, and the process ends with the host.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshAppController, startAppHost } from '../tests/support/app_env';
-import type { TestHost } from '../tests/support/host';
+import { spawnTestHost, type TestHost } from '../tests/support/host';
 import { ApiRequest } from '@/app/api/api_request';
 import { md5Hex } from '@/app/api/md5';
 import * as fs from '@/platform/fs';
@@ -60,4 +61,20 @@ describe('the stand-ins beside the host', () => {
       await Promise.all(flood);
     }
   }, 120_000);
+
+  it('a host killed outright takes its stand-ins with it', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-apart-'));
+    try {
+      mkdirSync(path.join(root, 'sdcard'));
+      const spawned = await spawnTestHost(path.join(root, 'home'), path.join(root, 'sdcard'));
+      const dav = /WebDAV替身已启动：(http:\/\/[^（\s]+)/.exec(spawned.output())![1];
+      expect((await fetch(dav, { method: 'OPTIONS' })).status).toBeLessThan(500);
+      await spawned.kill();
+      await vi.waitFor(() => expect(fetch(dav, { method: 'OPTIONS' })).rejects.toThrow(), {
+        timeout: 10_000,
+      });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 90_000);
 });

@@ -147,6 +147,8 @@ export interface SpawnedHost {
   origin: string;
   cookie: string;
   child: ChildProcess;
+  /** what it printed so far */
+  output(): string;
   /** SIGKILL, settled once the process is gone */
   kill(): Promise<void>;
 }
@@ -179,5 +181,5 @@ export async function spawnTestHost(home: string, sdcard: string): Promise<Spawn
     await kill();
     throw e;
   });
-  return { origin: new URL(url).origin, cookie, child, kill };
+  return { origin: new URL(url).origin, cookie, child, output: () => out, kill };
 }
