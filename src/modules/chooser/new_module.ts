@@ -1,5 +1,6 @@
 // The checks of the new module page and its hand-over to the geometry editor.
 import { Notice } from '@/app/views/notice';
+import { failureNotice } from '@/common/user_message';
 import { readImageSize, type PixelSize } from '@/framing/raster/image_size';
 import { fs } from '@/platform';
 import { ShellMode } from '../shell_mode';
@@ -83,7 +84,7 @@ export async function confirmNewModule(
   ).then((saved) => {
     if (saved)
       listNewModule(controller, saved).catch((e: unknown) =>
-        Notice.show({ message: `模块列表更新失败：${(e as Error)?.message ?? e}` }),
+        Notice.show({ message: failureNotice('模块列表更新失败', e) }),
       );
   });
   return true;
