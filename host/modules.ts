@@ -11,8 +11,8 @@ import { registerZip } from './zip';
 
 export type HostModule = (host: Host) => unknown | Promise<unknown>;
 
-/** name -> installer; what an installer returns is kept in host.extensions[name] */
-export const hostModules: Record<string, HostModule> = {
+/** name -> installer, run in this order; what an installer returns is kept in host.extensions[name] */
+export const hostModules = {
   native: registerNativeHost,
   ffmpeg: registerFfmpeg,
   download: registerDownloads,
@@ -20,4 +20,9 @@ export const hostModules: Record<string, HostModule> = {
   auto: registerAutoFraming,
   zip: registerZip,
   webdav: registerWebdav,
+} satisfies Record<string, HostModule>;
+
+/** What the installed modules returned; a module is missing on a bare core host. */
+export type HostExtensions = {
+  -readonly [K in keyof typeof hostModules]?: Awaited<ReturnType<(typeof hostModules)[K]>>;
 };

@@ -3,6 +3,8 @@ import type { Mounts } from './mounts';
 import type { HostSettings } from './settings';
 
 export interface PageCaller {
+  /** false once the page has gone away (a caller that can't tell leaves it out) */
+  readonly open?: boolean;
   /** Calls the app on one page and waits for its reply; rejects on time-out or when the page goes away. */
   call(channel: string, method: string, args?: unknown, timeoutMs?: number): Promise<unknown>;
 }

@@ -14,7 +14,7 @@ import { httpChannel } from './channels/http';
 import { permissionName, permissionsChannel, PERMISSION_STATUSES } from './channels/permissions';
 import { badArgs, describeForLog, ErrorCode, isUnexpected, PlatformError } from './errors';
 import { handleFs, sendJsonError } from './fs_http';
-import { hostModules } from './modules';
+import { hostModules, type HostExtensions } from './modules';
 import { Mounts } from './mounts';
 import { removeLeftovers } from './leftovers';
 import { PageConnection } from './page_connection';
@@ -67,7 +67,9 @@ export interface Host {
   /** pages connected now */
   readonly pageCount: number;
   /** what each installed module of host/modules.ts returned, by name (e.g. extensions.native) */
-  readonly extensions: Record<string, unknown>;
+  readonly extensions: HostExtensions;
+  /** the host's log lines (the same log every method's context has) */
+  readonly log: (line: string) => void;
   /** sets one method's handler; returns the one it replaces */
   registerMethod(channel: string, method: string, handler: MethodHandler): MethodHandler | undefined;
   registerChannel(channel: string, handlers: ChannelHandlers): void;
@@ -200,6 +202,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     state,
     mounts,
     extensions: {},
+    log,
     get pageCount() {
       return pages.filter((p) => p.open).length;
     },
@@ -242,7 +245,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
   };
   if (options.modules !== false) {
     try {
-      for (const [name, install] of Object.entries(hostModules)) host.extensions[name] = await install(host);
+      for (const [name, install] of Object.entries(hostModules))
+        Object.assign(host.extensions, { [name]: await install(host) });
     } catch (e) {
       await host.close();
       throw e;

@@ -29,10 +29,14 @@ export async function renameDurably(temp: string, target: string): Promise<void>
 }
 
 /** Replaces a file's whole text: written under a hidden name, flushed, moved into place; the folder flushed. */
-export async function writeFileDurably(file: string, text: string): Promise<void> {
+export async function writeFileDurably(
+  file: string,
+  text: string,
+  options: { mode?: number } = {},
+): Promise<void> {
   const temp = tempNameFor(file);
   try {
-    await writeFile(temp, text, { flag: 'wx' });
+    await writeFile(temp, text, { flag: 'wx', mode: options.mode });
     await renameDurably(temp, file);
   } catch (e) {
     await rm(temp, { force: true });

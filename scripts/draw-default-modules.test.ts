@@ -1,14 +1,20 @@
 // The shipped default modules: each geometry lies inside its picture, the screen is see-through where the geometry
 // says and the bezel around it is solid, read the way the app reads the files.
-import { decodePng } from '../host/raster/test_pictures';
+import { decodePng } from '../tests/support/pictures';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeRecord } from '@/modules/decode_record';
+import { decodeRecord } from '@/common/decode_record';
 import { CornerModuleParams, MultiModuleParams, PlaneModuleParams } from '@/modules/module_records';
 import { DEFAULT_MODULE_PICTURES, DEFAULT_MODULE_TEXTS } from '@/modules/default_modules';
 import { setBuildSettings, type BuildSettings } from '@/platform';
-import { MULTI_SCENE, THREE_SCENE, holeInScreen, screenSize, type PhoneSpec } from './default_modules/design';
+import {
+  MULTI_SCENE,
+  THREE_SCENE,
+  holeInScreen,
+  screenSize,
+  type PhoneDesign,
+} from './default_modules/design';
 import { Homography, type Point } from './default_modules/perspective';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -115,7 +121,7 @@ function cornersOf(p: CornerModuleParams): Point[] {
   ];
 }
 
-function expectScreenCutOut(alpha: Alpha, p: CornerModuleParams, phone: PhoneSpec): void {
+function expectScreenCutOut(alpha: Alpha, p: CornerModuleParams, phone: PhoneDesign): void {
   expect([alpha.width, alpha.height]).toEqual([p.pw, p.ph]);
   const corners = cornersOf(p);
   for (const c of corners) {
@@ -191,7 +197,7 @@ describe('default modules', () => {
       rename: true,
     });
     expect(p).not.toBeNull();
-    expectScreenCutOut(await readAlpha('build/three/glare.png'), p!, THREE_SCENE.phones[0].spec);
+    expectScreenCutOut(await readAlpha('build/three/glare.png'), p!, THREE_SCENE.phones[0].design);
   });
 
   it('multi-template: three screens, each cut out of its own glare picture; the shadow layer is solid', async () => {
@@ -202,7 +208,11 @@ describe('default modules', () => {
     expect(m?.type).toBe(0);
     expect(m!.list).toHaveLength(3);
     for (const [i, screen] of m!.list.entries()) {
-      expectScreenCutOut(await readAlpha(`build/more/glare${i + 1}.png`), screen, MULTI_SCENE.phones[i].spec);
+      expectScreenCutOut(
+        await readAlpha(`build/more/glare${i + 1}.png`),
+        screen,
+        MULTI_SCENE.phones[i].design,
+      );
     }
     const shadow = await readAlpha('build/more/shadow.png');
     expect([shadow.width, shadow.height]).toEqual([m!.list[0].pw, m!.list[0].ph]);

@@ -1,4 +1,5 @@
-// npm test: install what is missing, type-check app, host and services, run every test, print "N passed, N failed".
+// npm test: install what is missing, type-check app, host and services, check formatting and import circles, run
+// every test, print "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -23,6 +24,7 @@ function check(name, cmd, args) {
 check('type check (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
 check('type check (host, services, tests)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
 check('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
+check('import circles', 'node', ['scripts/import-circles.mjs']);
 
 console.log('\n== tests');
 const out = mkdtempSync(path.join(os.tmpdir(), 'vantrope-results-'));

@@ -5,6 +5,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { appendFile, chmod, readFile, rename, rm, utimes, writeFile } from 'node:fs/promises';
@@ -12,8 +13,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { finishedOutputs } from '../../tests/support/app_flows';
-import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
-import { AesTextCipher } from '@/app/api/app_cipher';
+import {
+  connectAppPlatform,
+  spawnTestHost,
+  startTestHost,
+  type SpawnedHost,
+  type TestHost,
+} from '../../tests/support/host';
+import { AesTextCipher } from '@/common/app_cipher';
 import { AppController } from '@/app/app_controller';
 import { clearControllers, registerController } from '@/app/controller_registry';
 import { HomeController } from '@/app/home_controller';
@@ -29,14 +36,24 @@ import {
   type FramerHooks,
 } from '@/framing/framers/framer_runs';
 import { FramingJob } from '@/framing/framing_job';
+import { handleHostCall } from '@/framing/host_call_handler';
 import { NativeBridge } from '@/framing/native_bridge';
 import type { PrefType, PrefValue } from '@/app/prefs/prefs_box';
 import { buildSettings, Channel, DevicePath, fs, loadBuildSettings, setHostCallHandler } from '@/platform';
 import { createUnderFreeName } from '../exclusive_create';
-import type { NativeHost } from '../native';
+import { MEDIA_INDEX_FILE, type NativeHost } from '../native';
 import { createHostRaster } from '../raster/napi_backend';
-import { decodePng, pngOf, rectsPng } from '../raster/test_pictures';
-import { AUTO_FRAMING_ON_FILE, type AutoFramingHost, type GenerateResult } from '.';
+import { decodePng, pngOf, rectsPng } from '../../tests/support/pictures';
+import {
+  AUTO_FRAMING_ON_FILE,
+  AUTO_STORE_FILE,
+  INDEX_NOT_UPDATED,
+  RECORD_NOT_WRITTEN,
+  RECORD_RECOVERED,
+  type AutoFramingHost,
+  type GenerateResult,
+} from '.';
+import { digestOf } from './auto_store';
 import { isCompletePicture } from './complete_picture';
 
 let t: TestHost;
@@ -91,13 +108,22 @@ const LANDSCAPE = rectsPng(90, 40, [
   [0, 0, 45, 40, '#ff8800'],
   [45, 0, 45, 40, '#8800ff'],
 ]);
+/** Screenshots that differ from each other, and so do their outputs. */
+const shotOf = (i: number) =>
+  rectsPng(40, 80, [
+    [0, 0, 40, 80, `#${(0x203040 + i * 0x0b0705).toString(16).slice(-6)}`],
+    [10, 30, 20, 20, '#00ff00'],
+  ]);
+/** One digest per output: a screenshot framed twice shows as a repeated one. */
+const outputDigests = (dir: string) =>
+  finishedOutputs(dir).map((n) => digestOf(readFileSync(path.join(dir, n))));
 
 beforeAll(async () => {
   t = await startTestHost();
   connectAppPlatform(t);
   setHostCallHandler(Channel.host, (method, args) => {
     calls.push({ method, args });
-    return NativeBridge.handleNativeCall(method, args);
+    return handleHostCall(method, args);
   });
   await loadBuildSettings();
   // as the home page does on start: the host hands queued screenshots to a page that has reported
@@ -384,12 +410,15 @@ describe('what is framed once, across restarts and without a page', () => {
   }
   const extension = (h: TestHost) => h.host.extensions.auto as AutoFramingHost;
   /** The app's platform on another host, its calls recorded; `onCall` sees each one as it comes. */
-  function connectApp(h: TestHost, onCall: (method: string) => void = () => {}): void {
+  function connectApp(
+    h: Pick<TestHost, 'origin' | 'cookie'>,
+    onCall: (method: string) => void = () => {},
+  ): void {
     connectAppPlatform(h);
     setHostCallHandler(Channel.host, (method, args) => {
       calls.push({ method, args });
       onCall(method);
-      return NativeBridge.handleNativeCall(method, args);
+      return handleHostCall(method, args);
     });
   }
   afterEach(() => connectApp(t));
@@ -582,6 +611,236 @@ describe('what is framed once, across restarts and without a page', () => {
     } finally {
       await h.close();
     }
+  });
+  /** A device whose watching began just after `before` was made, so that file was there before it. */
+  async function watchingDevice(before?: { shot: string; bytes: Uint8Array }) {
+    const d = device();
+    mkdirSync(d.home, { recursive: true });
+    mkdirSync(d.realOf(SHOTS), { recursive: true });
+    const onFile = path.join(d.home, AUTO_FRAMING_ON_FILE);
+    writeFileSync(onFile, '');
+    if (before) {
+      await writeFile(d.realOf(before.shot), before.bytes);
+      const began = new Date(statSync(d.realOf(before.shot)).ctimeMs + 1);
+      await utimes(onFile, began, began);
+    }
+    return { ...d, record: path.join(d.home, AUTO_STORE_FILE) };
+  }
+
+  it.each<[string, (text: string) => string]>([
+    ['cut in half', (text) => text.slice(0, Math.floor(text.length / 2))],
+    ['empty', () => ''],
+    ['null', () => 'null'],
+    ['junk', () => '\u0000\u0007 not a record {["'],
+  ])(
+    'a record %s: the waiting screenshots are framed, the one there before watching is not, a copy is kept',
+    async (_name, damage) => {
+      setUp(0, { 'key-auto-del': pref('bool', true) });
+      const notice = vi.spyOn(Notice, 'show');
+      const before = `${SHOTS}before-watching.png`;
+      const d = await watchingDevice({ shot: before, bytes: LANDSCAPE });
+      const shots = [1, 2, 3, 4, 5].map((n) => `${SHOTS}waiting-${n}.png`);
+      let h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+      try {
+        for (const [i, shot] of shots.entries()) await writeFile(d.realOf(shot), shotOf(i));
+        await vi.waitFor(() => expect(extension(h).store.queue).toHaveLength(5), { timeout: 10_000 });
+        await h.close();
+        const damaged = damage(readFileSync(d.record, 'utf8'));
+        writeFileSync(d.record, damaged);
+
+        h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+        const copies = readdirSync(d.home).filter((n) => n.startsWith(`${AUTO_STORE_FILE}.damaged-`));
+        expect(copies.map((n) => readFileSync(path.join(d.home, n), 'utf8'))).toEqual([damaged]);
+        connectApp(h);
+        await writeModules();
+        await reportScreenSize();
+        await vi.waitFor(() => expect(results()).toHaveLength(5), { timeout: 20_000 });
+        await vi.waitFor(() => expect(extension(h).dispatcher.busy).toBe(false));
+        expect([...received('do_auto_save')].sort()).toEqual(shots);
+        expect(results().every((r) => r.status)).toBe(true);
+        expect(existsSync(d.realOf(before))).toBe(true);
+        expect(notice.mock.calls.map(([o]) => o?.message)).toEqual([RECORD_RECOVERED]);
+      } finally {
+        await h.close();
+      }
+    },
+  );
+
+  it.each([
+    ['after its output took its name', true],
+    ['before its output took its name', false],
+  ])(
+    'killed %s: after the restart the screenshot has one output and its original goes',
+    async (_n, placed) => {
+      setUp(0, { 'key-auto-del': pref('bool', true) });
+      const d = await watchingDevice();
+      const shot = `${SHOTS}placing.png`;
+      await writeFile(d.realOf(shot), PORTRAIT);
+      const st = statSync(d.realOf(shot));
+      // another output holds the first name; this one took (or was to take) the next
+      const first = `${OUT}Shell_20270101-000000-000.png`;
+      mkdirSync(d.realOf(OUT), { recursive: true });
+      writeFileSync(d.realOf(first), 'another output');
+      const output = `${OUT}Shell_20270101-000000-000_1.png`;
+      if (placed) writeFileSync(d.realOf(output), 'the framed screenshot');
+      const placing = {
+        shot: { path: shot, size: st.size, mtimeMs: st.mtimeMs, digest: digestOf(PORTRAIT) },
+        output: first,
+        digest: digestOf(Buffer.from('the framed screenshot')),
+        autoDelete: true,
+      };
+      writeFileSync(d.record, JSON.stringify({ queue: [shot], placing, screen: null, handled: [] }));
+      const h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+      try {
+        connectApp(h);
+        await writeModules();
+        await reportScreenSize();
+        await vi.waitFor(() => expect(existsSync(d.realOf(shot))).toBe(false), { timeout: 10_000 });
+        await vi.waitFor(() => expect(extension(h).dispatcher.busy).toBe(false));
+        await extension(h).framer.idle();
+        expect(received('do_auto_save')).toEqual(placed ? [] : [shot]);
+        expect(finishedOutputs(d.realOf(OUT))).toHaveLength(2);
+        expect([extension(h).store.queue, extension(h).store.placing]).toEqual([[], null]);
+        const indexed = (await (h.host.extensions.native as NativeHost).library.entries()).map((e) => e.path);
+        if (placed) expect(indexed).toEqual([output]);
+        else expect(indexed).toEqual([results()[0].file]);
+      } finally {
+        await h.close();
+      }
+    },
+  );
+
+  it('with the media index unwritable the output counts as saved: no failure, module kept, original deleted', async () => {
+    setUp(0, { 'key-auto-del': pref('bool', true) });
+    const notice = vi.spyOn(Notice, 'show');
+    const d = await watchingDevice();
+    // a folder where the index file should be: it can't be replaced
+    const index = path.join(d.home, MEDIA_INDEX_FILE);
+    mkdirSync(path.join(index, 'in-the-way'), { recursive: true });
+    const h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+    try {
+      connectApp(h);
+      await writeModules();
+      await reportScreenSize();
+      const shots = [1, 2, 3].map((n) => `${SHOTS}unindexed-${n}.png`);
+      for (const [i, shot] of shots.entries()) {
+        // the index can be written again before the last one: it catches up with what it missed
+        if (i === 2) rmSync(index, { recursive: true });
+        await writeFile(d.realOf(shot), shotOf(i));
+        await vi.waitFor(() => expect(results()).toHaveLength(i + 1), { timeout: 10_000 });
+        await vi.waitFor(() => expect(existsSync(d.realOf(shot))).toBe(false));
+      }
+      expect(results().map((r) => r.status)).toEqual([true, true, true]);
+      expect(results().filter((r) => existsSync(d.realOf(r.file)))).toHaveLength(3);
+      expect(notice.mock.calls.map(([o]) => [o?.title, o?.message])).toEqual([
+        [undefined, INDEX_NOT_UPDATED],
+      ]);
+      expect(Prefs.getString('key-sel-shell', '')).toBe(`${DATA}model/shell/t/1.png`);
+      expect(extension(h).store.queue).toEqual([]);
+      const written = JSON.parse(readFileSync(index, 'utf8')) as { path: string }[];
+      expect(written.map((e) => e.path).sort()).toEqual(
+        results()
+          .map((r) => r.file)
+          .sort(),
+      );
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a record that cannot be written says so once; the screenshots are framed all the same', async () => {
+    setUp(0, { 'key-auto-del': pref('bool', true) });
+    const notice = vi.spyOn(Notice, 'show');
+    const d = await watchingDevice();
+    mkdirSync(path.join(d.record, 'in-the-way'), { recursive: true });
+    const h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+    try {
+      const shots = [1, 2].map((n) => `${SHOTS}unrecorded-${n}.png`);
+      for (const [i, shot] of shots.entries()) await writeFile(d.realOf(shot), shotOf(i));
+      await vi.waitFor(() => expect(extension(h).store.queue).toEqual(shots), { timeout: 10_000 });
+      connectApp(h);
+      await writeModules();
+      await reportScreenSize();
+      await vi.waitFor(() => expect(results()).toHaveLength(2), { timeout: 10_000 });
+      expect(results().every((r) => r.status)).toBe(true);
+      expect(notice.mock.calls.map(([o]) => o?.message)).toEqual([RECORD_NOT_WRITTEN]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  describe('a host killed during a burst', () => {
+    const BURST = 16;
+    type Moment = (child: SpawnedHost, record: () => { queue?: string[] } | null) => Promise<void>;
+    const killAtCall =
+      (method: string, count: number): Moment =>
+      () =>
+        new Promise<void>((resolve) => (killAt = { method, count, resolve }));
+    let killAt: { method: string; count: number; resolve: () => void } | null = null;
+
+    it.each<[string, boolean, Moment]>([
+      ['while the burst settles, with no page', false, async () => {}],
+      [
+        'once part of the burst is on disk, with no page',
+        false,
+        async (_c, record) =>
+          vi.waitFor(() => expect(record()?.queue?.length ?? 0).toBeGreaterThan(0), { timeout: 10_000 }),
+      ],
+      ['at the third hand-over to a page', true, killAtCall('do_auto_save', 3)],
+      ['at the sixth result', true, killAtCall('callGenerate', 6)],
+    ])(
+      'killed %s: after a restart every screenshot is framed once',
+      async (_name, withPage, moment) => {
+        setUp(0, { 'key-auto-del': pref('bool', true) });
+        const d = await watchingDevice();
+        const readRecord = () => {
+          try {
+            return JSON.parse(readFileSync(d.record, 'utf8')) as { queue?: string[] };
+          } catch {
+            return null;
+          }
+        };
+        const child = await spawnTestHost(d.home, d.sdcard);
+        let h: TestHost | undefined;
+        try {
+          if (withPage) {
+            const seen = new Map<string, number>();
+            connectApp(child, (method) => {
+              seen.set(method, (seen.get(method) ?? 0) + 1);
+              if (killAt?.method === method && seen.get(method) === killAt.count)
+                void child.kill().then(killAt.resolve);
+            });
+            await writeModules();
+            await reportScreenSize();
+          }
+          const killed = moment(child, readRecord);
+          const shots = Array.from({ length: BURST }, (_, i) => `${SHOTS}burst-${i}.png`);
+          for (const [i, shot] of shots.entries()) await writeFile(d.realOf(shot), shotOf(i));
+          await killed;
+          await child.kill();
+          killAt = null;
+
+          h = await startTestHost({ home: d.home, sdcard: d.sdcard });
+          connectApp(h);
+          await writeModules();
+          await reportScreenSize();
+          await vi.waitFor(() => expect(shots.filter((s) => existsSync(d.realOf(s)))).toEqual([]), {
+            timeout: 60_000,
+          });
+          await vi.waitFor(() => expect(extension(h!).dispatcher.busy).toBe(false));
+          await extension(h).framer.idle();
+          const digests = outputDigests(d.realOf(OUT));
+          expect(new Set(digests).size).toBe(BURST);
+          expect(digests).toHaveLength(BURST);
+          expect(extension(h).store.queue).toEqual([]);
+        } finally {
+          killAt = null;
+          await child.kill();
+          await h?.close();
+        }
+      },
+      120_000,
+    );
   });
 });
 

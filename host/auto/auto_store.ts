@@ -1,11 +1,15 @@
-// What automatic framing keeps in the host's home across restarts: the screenshots already handled (device
-// path with size, modification time and a digest of the bytes), the screenshots waiting for an app page, in
-// the order they came, and the screen size the app last reported. Written whole and atomically.
+// What automatic framing keeps in the host's home across restarts and kills: the screenshots waiting for an
+// app page, in the order they came, the output being placed, the screen size the app last reported, and the
+// screenshots already handled (device path with size, modification time and a digest of the bytes). Written
+// whole and durably; a burst of changes goes to disk in one write. The small, vital members come first, so a
+// file cut short still holds them. A damaged file keeps what can be read and its bytes are set aside.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { jsonrepair } from 'jsonrepair';
 import type { ScreenSize } from '../../src/framing/framers/picture_framer';
+import { describeForLog } from '../errors';
+import { setAsideDamaged } from '../prefs/prefs_file';
 import { writeFileDurably } from '../temp_files';
 
 export const AUTO_STORE_FILE = 'auto-framing.json';
@@ -22,10 +26,26 @@ export interface HandledShot extends ShotVersion {
   path: string;
 }
 
+/**
+ * The output of a screenshot from just before it takes its name until the work on it is over, so that a
+ * restart finds an output that was placed but not recorded, and deletes an original that was still to go.
+ */
+export interface Placing {
+  shot: HandledShot;
+  /** device path of the output's first candidate name ("…/Shell_<stamp>.png") */
+  output: string;
+  /** SHA-256 of the output's bytes, hex */
+  digest: string;
+  autoDelete: boolean;
+  /** the output's device path once it is placed and the screenshot recorded as handled */
+  placed?: string;
+}
+
 interface StoreFile {
-  handled: HandledShot[];
   queue: string[];
+  placing: Placing | null;
   screen: ScreenSize | null;
+  handled: HandledShot[];
 }
 
 export const digestOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -51,35 +71,89 @@ const isScreen = (v: unknown): v is ScreenSize =>
   typeof (v as ScreenSize).height === 'number' &&
   (v as ScreenSize).width > 0 &&
   (v as ScreenSize).height > 0;
+const isPlacing = (v: unknown): v is Placing => {
+  const o = v as Placing;
+  return (
+    isHandledShot(o?.shot) &&
+    typeof o.output === 'string' &&
+    typeof o.digest === 'string' &&
+    typeof o.autoDelete === 'boolean' &&
+    (o.placed === undefined || typeof o.placed === 'string')
+  );
+};
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The record's members, whole or, for a damaged text, as far as they can be read; null when none can. */
+function parseRecord(text: string): { data: Partial<StoreFile> | null; damaged: boolean } {
+  try {
+    const data: unknown = JSON.parse(text);
+    if (isPlainObject(data)) return { data, damaged: false };
+  } catch {
+    // cut off or garbled: repaired below as far as it goes
+  }
+  try {
+    const data: unknown = JSON.parse(jsonrepair(text));
+    return { data: isPlainObject(data) ? data : null, damaged: true };
+  } catch {
+    return { data: null, damaged: true };
+  }
+}
 
 export class AutoFramingStore {
   private readonly handled = new Map<string, HandledShot>();
   private readonly waiting: string[] = [];
   private lastScreen: ScreenSize | null = null;
+  private current: Placing | null = null;
+  /** the write under way, and the one that follows it and takes every change made meanwhile */
   private writing: Promise<void> = Promise.resolve();
+  private next: Promise<void> | null = null;
+  /** bytes of a damaged file not yet set aside: nothing is written over them before they are */
+  private damagedBytes: Buffer | null = null;
+  private failing = false;
+  /** the file was damaged at load; what could be read is kept */
+  recovered = false;
+  /** told once when writes start failing, again only after one has succeeded */
+  onWriteFailure: (e: unknown) => void = () => {};
 
-  private constructor(private readonly file: string) {}
+  private constructor(
+    private readonly file: string,
+    private readonly log: (line: string) => void,
+  ) {}
 
-  /** The store of a home; a damaged file starts an empty one (logged). */
-  static load(home: string, log: (line: string) => void): AutoFramingStore {
-    const store = new AutoFramingStore(path.join(home, AUTO_STORE_FILE));
-    let text: string;
+  /** The store of a home; a damaged file keeps what can be read, and its bytes are kept beside it. */
+  static async load(home: string, log: (line: string) => void): Promise<AutoFramingStore> {
+    const store = new AutoFramingStore(path.join(home, AUTO_STORE_FILE), log);
+    let bytes: Buffer;
     try {
-      text = readFileSync(store.file, 'utf8');
-    } catch {
+      bytes = await readFile(store.file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') log(`无法读取自动带壳记录：${describeForLog(e)}`);
       return store;
     }
-    try {
-      const data = JSON.parse(text) as Partial<StoreFile>;
-      for (const h of Array.isArray(data.handled) ? data.handled : [])
-        if (isHandledShot(h)) store.handled.set(h.path, h);
-      for (const q of Array.isArray(data.queue) ? data.queue : [])
-        if (typeof q === 'string' && !store.waiting.includes(q)) store.waiting.push(q);
-      if (isScreen(data.screen)) store.lastScreen = data.screen;
-    } catch (e) {
-      log(`自动带壳记录已损坏，重新开始记录：${(e as Error).message}`);
+    const { data, damaged } = parseRecord(bytes.toString('utf8').replace(/^\uFEFF/, ''));
+    for (const q of Array.isArray(data?.queue) ? data.queue : [])
+      if (typeof q === 'string' && !store.waiting.includes(q)) store.waiting.push(q);
+    if (isPlacing(data?.placing)) store.current = data.placing;
+    if (isScreen(data?.screen)) store.lastScreen = data.screen;
+    for (const h of Array.isArray(data?.handled) ? data.handled : [])
+      if (isHandledShot(h)) store.handled.set(h.path, h);
+    if (damaged) {
+      store.recovered = true;
+      store.damagedBytes = bytes;
+      await store.setAside().catch((e: unknown) => log(`自动带壳记录已损坏，备份失败：${describeForLog(e)}`));
     }
     return store;
+  }
+
+  private async setAside(): Promise<void> {
+    if (!this.damagedBytes) return;
+    const copy = await setAsideDamaged(this.file, this.damagedBytes, new Date(), AUTO_STORE_FILE);
+    this.damagedBytes = null;
+    this.log(
+      `自动带壳记录已损坏，原文件已备份为 ${copy}，保留了 ${this.waiting.length} 张待带壳、` +
+        `${this.handled.size} 张已处理的截图`,
+    );
   }
 
   handledShot(device: string): HandledShot | undefined {
@@ -99,8 +173,13 @@ export class AutoFramingStore {
     return this.lastScreen;
   }
 
-  enqueue(device: string): Promise<void> {
-    if (!this.isQueued(device)) this.waiting.push(device);
+  get placing(): Placing | null {
+    return this.current;
+  }
+
+  /** Queues new screenshots, all in one write. */
+  enqueue(devices: readonly string[]): Promise<void> {
+    for (const d of devices) if (!this.isQueued(d)) this.waiting.push(d);
     return this.save();
   }
 
@@ -110,18 +189,38 @@ export class AutoFramingStore {
     return this.save();
   }
 
-  /** A queued screenshot is done with: out of the queue and, with its version, handled. */
-  settle(device: string, version: ShotVersion | null): Promise<void> {
-    const i = this.waiting.indexOf(device);
-    if (i >= 0) this.waiting.splice(i, 1);
-    if (version) this.handled.set(device, { path: device, ...version });
+  /** Notes the output about to be placed for a screenshot. */
+  place(placing: Placing): Promise<void> {
+    this.current = placing;
     return this.save();
   }
 
-  /** Drops the entries of files that are gone. */
+  /**
+   * A queued screenshot is done with: out of the queue and, with its version, handled. With the output it
+   * was placed at, the placing note stays while its original is still to be deleted.
+   */
+  settle(device: string, version: ShotVersion | null, placed?: string): Promise<void> {
+    const i = this.waiting.indexOf(device);
+    if (i >= 0) this.waiting.splice(i, 1);
+    if (version) this.handled.set(device, { path: device, ...version });
+    if (this.current?.shot.path === device)
+      this.current = placed && this.current.autoDelete ? { ...this.current, placed } : null;
+    return this.save();
+  }
+
+  /** The work on the output being placed is over. */
+  endPlacing(): Promise<void> {
+    if (!this.current) return Promise.resolve();
+    this.current = null;
+    return this.save();
+  }
+
+  /** Drops the entries of files that are gone, and the placing note of one that was deleted. */
   forget(devices: readonly string[]): Promise<void> {
     const gone = devices.filter((d) => this.handled.delete(d));
-    return gone.length > 0 ? this.save() : Promise.resolve();
+    const placingGone = this.current !== null && devices.includes(this.current.shot.path);
+    if (placingGone) this.current = null;
+    return gone.length > 0 || placingGone ? this.save() : Promise.resolve();
   }
 
   get handledPaths(): string[] {
@@ -138,19 +237,38 @@ export class AutoFramingStore {
     return this.writing;
   }
 
-  /** Writes the current state after any write already under way; rejects when this write fails. */
+  /**
+   * Writes the current state after the write under way; changes made before that write starts share it.
+   * Rejects when the write fails.
+   */
   private save(): Promise<void> {
-    const run = this.writing.then(() => this.write());
+    if (this.next) return this.next;
+    const run = this.writing.then(() => {
+      this.next = null;
+      return this.write();
+    });
+    this.next = run;
     this.writing = run.catch(() => {});
     return run;
   }
 
   private async write(): Promise<void> {
     const data: StoreFile = {
-      handled: [...this.handled.values()],
       queue: [...this.waiting],
+      placing: this.current,
       screen: this.lastScreen,
+      handled: [...this.handled.values()],
     };
-    await writeFileDurably(this.file, JSON.stringify(data));
+    try {
+      await this.setAside();
+      await writeFileDurably(this.file, JSON.stringify(data));
+    } catch (e) {
+      if (!this.failing) {
+        this.failing = true;
+        this.onWriteFailure(e);
+      }
+      throw e;
+    }
+    this.failing = false;
   }
 }

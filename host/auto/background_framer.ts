@@ -1,10 +1,12 @@
 // The host's background framer: frames the screenshots of each "generated" request with the app's own
-// framers on the host raster, creates each output under a free output name (never replacing a file),
-// registers it with the media library, records the screenshot as handled, only then deletes the original
-// when asked, and reports every result to the app with "callGenerate". A screenshot whose output could not be
-// written is not recorded: it is framed again later.
+// framers on the host raster, notes the output it is about to place, creates it under a free output name
+// (never replacing a file), registers it with the media library, records the screenshot as handled, only
+// then deletes the original when asked, and reports every result to the app with "callGenerate". A
+// screenshot whose output could not be written is not recorded: it is framed again later. Once the output is
+// written the screenshot is framed, whatever becomes of the media index.
 import { existsSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { STORAGE_FAILURE } from '../../src/framing/auto/auto_options';
 import type { SolveMatrix } from '../../src/framing/canvas_draw';
 import { storageFailureMessage } from '../../src/framing/framers/framing_error';
@@ -18,10 +20,10 @@ import { FRAME_LAYER, GLARE_PICTURE, moduleFileBeside, SHADOW_LAYER } from '../.
 import { Channel } from '../../src/platform/protocol';
 import { describeForLog } from '../errors';
 import { createUnderFreeName } from '../exclusive_create';
-import type { MediaLibrary } from '../native/media_library';
+import { MediaIndexUnwritable, type MediaLibrary } from '../native/media_library';
 import type { Mounts } from '../mounts';
 import { createHostRaster } from '../raster/napi_backend';
-import { readShot, type ShotVersion } from './auto_store';
+import { digestOf, readShot, type Placing, type ShotVersion } from './auto_store';
 import type { AutoJob, AutoRequest } from './generated_request';
 
 /**
@@ -47,10 +49,19 @@ export interface BackgroundFramerDeps {
   screen?: () => ScreenSize;
   /** a screenshot is being framed */
   onTaken?: (device: string) => void;
-  /** a screenshot is done with (framed or failed), with the version that was read; before any deletion */
-  onSettled?: (device: string, version: ShotVersion | null) => Promise<void>;
+  /** its output is about to be placed */
+  onPlacing?: (placing: Placing) => Promise<void>;
+  /**
+   * a screenshot is done with (framed or failed), with the version that was read and the output it was
+   * placed at; before any deletion
+   */
+  onSettled?: (device: string, version: ShotVersion | null, placed?: string) => Promise<void>;
   /** its original was deleted */
   onDeleted?: (device: string) => Promise<void>;
+  /** the work on its output is over without a deletion (none asked, it failed, or no output was found) */
+  onPlacingOver?: (device: string) => Promise<void>;
+  /** the media index could not be written for an output that was saved; once until an index write succeeds */
+  onIndexFailure?: () => void;
   /** all work on it is over; `stalled` when its output could not be written, so it is still to frame */
   onDone?: (device: string, stalled: boolean) => void;
 }
@@ -72,6 +83,7 @@ export class BackgroundFramer {
   /** requests run one after the other, in the order they came */
   private queue: Promise<void> = Promise.resolve();
   private stopped = false;
+  private indexFailing = false;
 
   constructor(private readonly deps: BackgroundFramerDeps) {}
 
@@ -89,6 +101,45 @@ export class BackgroundFramer {
   /** Settles once every queued request is done. */
   idle(): Promise<void> {
     return this.queue;
+  }
+
+  /**
+   * Completes the work on an output that a kill interrupted: found by its bytes, it is the screenshot's
+   * (recorded, and its original deleted when asked); not found, the screenshot stays to be framed again.
+   */
+  async recover(placing: Placing, log: (line: string) => void): Promise<void> {
+    const { shot } = placing;
+    const output = placing.placed ?? (await this.findOutput(placing));
+    if (!output) {
+      log(`上次保存带壳图片时中断，截图将重新带壳：${shot.path}`);
+      await this.deps.onPlacingOver?.(shot.path);
+      return;
+    }
+    if (!placing.placed) {
+      log(`找到了上次中断前保存的带壳图片：${shot.path} -> ${output}`);
+      await this.index(output, log);
+      if (!(await this.settle(shot.path, shot, log, output))) return;
+    }
+    if (!placing.autoDelete) return;
+    // only the version that was framed: a new screenshot may have taken its name
+    const st = await stat(this.deps.mounts.resolve(shot.path).real).catch(() => null);
+    if (st?.size === shot.size && st.mtimeMs === shot.mtimeMs) await this.deleteOriginal(shot.path, log);
+    else await this.deps.onPlacingOver?.(shot.path);
+  }
+
+  /** The output with the noted bytes under the noted name or one of its numbered forms. */
+  private async findOutput(placing: Placing): Promise<string | null> {
+    const folder = placing.output.slice(0, placing.output.lastIndexOf('/') + 1);
+    const first = placing.output.slice(folder.length);
+    const stem = first.replace(/\.png$/, '');
+    const real = this.deps.mounts.resolve(folder).real;
+    for (const name of await readdir(real).catch(() => [] as string[])) {
+      if (name !== first && !(name.startsWith(`${stem}_`) && /^_\d+\.png$/.test(name.slice(stem.length))))
+        continue;
+      const bytes = await readFile(path.join(real, name)).catch(() => null);
+      if (bytes && digestOf(bytes) === placing.digest) return folder + name;
+    }
+    return null;
   }
 
   private async run(request: AutoRequest, log: (line: string) => void): Promise<void> {
@@ -131,8 +182,7 @@ export class BackgroundFramer {
     try {
       const shot = await readShot(this.deps.mounts.resolve(file).real);
       version = shot.version;
-      output = await this.save(await this.frame(request.job, shot.bytes), request.savePath);
-      await this.deps.library().add(output);
+      output = await this.place(file, version, await this.frame(request.job, shot.bytes), request, log);
     } catch (e) {
       log(`后台带壳失败：${file}：${describeForLog(e)}`);
       // the screenshot is fine: it stays to be framed once the folder can be written
@@ -148,15 +198,62 @@ export class BackgroundFramer {
       return { status: false, file: '', num };
     }
     log(`后台带壳完成：${file} -> ${output}`);
+    await this.index(output, log);
     // the original goes only once the record says it was framed
-    if ((await this.settle(file, version, log)) && request.autoDelete) {
+    if ((await this.settle(file, version, log, output)) && request.autoDelete)
+      await this.deleteOriginal(file, log);
+    return { status: true, file: output, num };
+  }
+
+  /** Notes the output, then writes it under the first free output name; answers that name. */
+  private async place(
+    file: string,
+    version: ShotVersion,
+    bytes: Uint8Array,
+    request: AutoRequest,
+    log: (line: string) => void,
+  ): Promise<string> {
+    const first = `${request.savePath}${makeOutputBaseName()}.png`;
+    const placing = { shot: { path: file, ...version }, output: first, digest: digestOf(bytes) };
+    // without the note a kill before the record frames it once more: no reason to fail it
+    await this.deps
+      .onPlacing?.({ ...placing, autoDelete: request.autoDelete })
+      .catch((e: unknown) => log(`无法记下正在保存的带壳图片 ${file}：${describeForLog(e)}`));
+    return this.save(bytes, first);
+  }
+
+  /** Registers the output with the media library; a failure there is logged, never the item's. */
+  private async index(output: string, log: (line: string) => void): Promise<void> {
+    try {
+      await this.deps.library().add(output);
+      this.indexFailing = false;
+    } catch (e) {
+      log(`带壳图片已保存，但相册索引未能更新：${output}：${describeForLog(e)}`);
+      if (e instanceof MediaIndexUnwritable && !this.indexFailing) {
+        this.indexFailing = true;
+        this.deps.onIndexFailure?.();
+      }
+    }
+  }
+
+  private async deleteOriginal(file: string, log: (line: string) => void): Promise<void> {
+    let deleted: boolean;
+    try {
+      // the file is gone even when the index could not say so yet
       await this.deps
         .library()
         .delete(file)
-        .then(() => this.deps.onDeleted?.(file))
-        .catch((e: unknown) => log(`无法删除原截图 ${file}：${describeForLog(e)}`));
+        .catch((e: unknown) => {
+          if (!(e instanceof MediaIndexUnwritable)) throw e;
+        });
+      deleted = true;
+    } catch (e) {
+      log(`无法删除原截图 ${file}：${describeForLog(e)}`);
+      deleted = false;
     }
-    return { status: true, file: output, num };
+    await (deleted ? this.deps.onDeleted?.(file) : this.deps.onPlacingOver?.(file))?.catch((e: unknown) =>
+      log(`无法记录原截图 ${file} 的删除：${describeForLog(e)}`),
+    );
   }
 
   /** Answers whether the screenshot's record was written. */
@@ -164,9 +261,10 @@ export class BackgroundFramer {
     file: string,
     version: ShotVersion | null,
     log: (line: string) => void,
+    placed?: string,
   ): Promise<boolean> {
     try {
-      await this.deps.onSettled?.(file, version);
+      await this.deps.onSettled?.(file, version, placed);
       return true;
     } catch (e) {
       log(`无法记录已处理的截图 ${file}，原图保留：${describeForLog(e)}`);
@@ -226,15 +324,15 @@ export class BackgroundFramer {
   }
 
   /** Creates the PNG under the first free output name; a failure to write is a storage failure. */
-  private async save(bytes: Uint8Array, folder: string): Promise<string> {
+  private async save(bytes: Uint8Array, first: string): Promise<string> {
     try {
       return await createUnderFreeName(
-        `${folder}${makeOutputBaseName()}.png`,
+        first,
         (device) => this.deps.mounts.resolve(device, { write: true }).real,
         (temp) => writeFile(temp, bytes, { flag: 'wx' }),
       );
     } catch (e) {
-      throw new StorageFailure(folder, e);
+      throw new StorageFailure(first.slice(0, first.lastIndexOf('/') + 1), e);
     }
   }
 }

@@ -11,7 +11,7 @@ import {
   SHADOW_BLUR_VALUE,
 } from '../../src/framing/auto/auto_options';
 import { DEFAULT_PICTURE_PARAMS, type PictureParams } from '../../src/framing/framers/picture_framer';
-import { isJsonObject, readDouble, readText, type JsonObject } from '../../src/modules/json_fields';
+import { isJsonObject, readDouble, readText, type JsonObject } from '../../src/common/json_fields';
 import { ShadowParams } from '../../src/modules/key_data_types';
 import { CornerModuleParams } from '../../src/modules/module_records';
 import { DevicePath } from '../../src/platform/protocol';

@@ -2,8 +2,8 @@
 // new screenshot in the host's home; the queue is handed to the app with "do_auto_save" while a page that has
 // reported its screen size is connected; "off_auto" stops the watching; "generated" frames in the background.
 // Whether the watcher runs is kept under the host's home, so it runs again after a restart, as a phone's
-// background service does.
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+// background service does; the time that file was made is when watching began.
+import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ScreenSize } from '../../src/framing/framers/picture_framer';
@@ -11,13 +11,13 @@ import { SCREEN_SIZE_METHOD } from '../../src/framing/auto/auto_options';
 import { Channel } from '../../src/platform/protocol';
 import { argsObject } from '../args';
 import { badArgs, describeForLog } from '../errors';
-import type { NativeHost } from '../native';
 import type { Host, MethodContext, MethodHandler } from '../server';
 import { AutoFramingStore, readShot, type ShotVersion } from './auto_store';
 import { BackgroundFramer, DEVICE_SCREEN } from './background_framer';
 import { parseGeneratedRequest } from './generated_request';
 import { ScreenshotWatcher, SCREENSHOTS_FOLDER } from './screenshot_watcher';
 import { ShotDispatcher } from './shot_dispatcher';
+import { UserNotices } from './user_notices';
 
 export { BackgroundFramer, DEVICE_SCREEN, type GenerateResult } from './background_framer';
 export { ScreenshotWatcher, SCREENSHOTS_FOLDER } from './screenshot_watcher';
@@ -25,6 +25,10 @@ export { isCompletePicture } from './complete_picture';
 export { AUTO_STORE_FILE, type AutoFramingStore } from './auto_store';
 
 export const AUTO_FRAMING_ON_FILE = 'auto-framing-on';
+
+export const INDEX_NOT_UPDATED = '已保存，但相册索引未能更新';
+export const RECORD_NOT_WRITTEN = '自动带壳记录无法写入，请检查设备主机的存储空间';
+export const RECORD_RECOVERED = '自动带壳记录已损坏，已备份原文件并恢复，等待中的截图会重新带壳';
 
 export interface AutoFramingHost {
   watcher: ScreenshotWatcher;
@@ -50,8 +54,14 @@ export async function registerAutoFraming(
   options: AutoFramingOptions = {},
 ): Promise<AutoFramingHost> {
   const onFile = path.join(host.home, AUTO_FRAMING_ON_FILE);
-  let log: (line: string) => void = (line) => console.log(line);
-  const store = AutoFramingStore.load(host.home, (line) => log(line));
+  const log = host.log;
+  const store = await AutoFramingStore.load(host.home, log);
+  const notices = new UserNotices((message) => host.callApp(Channel.host, 'error', message), log);
+  store.onWriteFailure = (e) => {
+    log(`自动带壳记录无法写入：${describeForLog(e)}`);
+    notices.tell(RECORD_NOT_WRITTEN);
+  };
+  if (store.recovered) notices.tell(RECORD_RECOVERED);
   const inScreenshots = (device: string) => device.startsWith(SCREENSHOTS_FOLDER);
 
   /** The version of a queued screenshot that the app declined, so it is not queued again. */
@@ -74,22 +84,32 @@ export async function registerAutoFraming(
             (st) => st.isFile(),
             () => false,
           ),
-      drop: async (device) => store.settle(device, await versionOf(device)),
-      log: () => log,
+      // a failed write is told once by the store; the queue goes on from memory
+      drop: async (device) => store.settle(device, await versionOf(device)).catch(() => {}),
+      log,
     },
     options.answerMs,
   );
   const watcher = new ScreenshotWatcher(host.mounts, store, () => void dispatcher.pump());
   const framer = new BackgroundFramer({
     mounts: host.mounts,
-    library: () => (host.extensions.native as NativeHost).library,
+    library: () => {
+      const native = host.extensions.native;
+      if (!native) throw new Error('automatic framing needs the native host module');
+      return native.library;
+    },
     callApp: (channel, method, args) => host.callApp(channel, method, args),
     screen: () => store.screen ?? DEVICE_SCREEN,
     onTaken: (device) => dispatcher.taken(device),
-    onSettled: async (device, version) => {
-      if (inScreenshots(device)) await store.settle(device, version);
+    onPlacing: async (placing) => {
+      if (inScreenshots(placing.shot.path)) await store.place(placing);
+    },
+    onSettled: async (device, version, placed) => {
+      if (inScreenshots(device)) await store.settle(device, version, placed);
     },
     onDeleted: (device) => store.forget([device]),
+    onPlacingOver: () => store.endPlacing(),
+    onIndexFailure: () => notices.tell(INDEX_NOT_UPDATED),
     onDone: (device, stalled) => dispatcher.settled(device, stalled),
   });
 
@@ -100,15 +120,16 @@ export async function registerAutoFraming(
       method,
       async (args, ctx) => {
         const answer = await previous?.(args, ctx);
-        log = ctx.log;
         await step(ctx);
         return answer ?? null;
       },
     );
   };
   extend('on_auto', async (ctx) => {
-    writeFileSync(onFile, '');
+    // watching begins now, unless it is on already
+    if (!watcher.watching) writeFileSync(onFile, '');
     await watcher.start(ctx.log);
+    notices.pageReady();
     dispatcher.pageReady();
   });
   extend('off_auto', (ctx) => {
@@ -117,16 +138,16 @@ export async function registerAutoFraming(
     ctx.log('已停止监视新截图');
   });
 
-  host.registerMethod(Channel.host, SCREEN_SIZE_METHOD, async (args, ctx) => {
-    log = ctx.log;
-    await store.setScreen(screenSizeOf(args));
+  host.registerMethod(Channel.host, SCREEN_SIZE_METHOD, async (args) => {
+    const size = screenSizeOf(args);
+    notices.pageReady();
+    await store.setScreen(size).catch(() => {});
     dispatcher.pageReady();
     return null;
   });
 
   host.registerMethod(Channel.host, 'generated', (args, ctx) => {
     host.state.hostCalls.push({ method: 'generated', args });
-    log = ctx.log;
     let request;
     try {
       request = parseGeneratedRequest(args, host.mounts);
@@ -138,9 +159,11 @@ export async function registerAutoFraming(
     return true;
   });
 
+  const interrupted = store.placing;
+  if (interrupted) await framer.recover(interrupted, log).catch((e: unknown) => log(describeForLog(e)));
   if (existsSync(onFile)) {
     host.state.autoFraming = true;
-    await watcher.start(log);
+    await watcher.start(log, statSync(onFile).mtimeMs);
   }
   host.onClose(async () => {
     watcher.stop();

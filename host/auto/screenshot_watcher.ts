@@ -2,9 +2,12 @@
 // short while after its last change, and again later while it is not yet a whole picture. What counts as
 // seen is the store's record: a version with the same size and time is skipped unread, any other is read
 // and only a new digest makes it new, so touching or chmod-ing an old screenshot never frames it again.
+// Watching that goes on after a restart (or a kill) takes as new every file the record doesn't know that
+// changed since watching began: nothing that came while the host was down, or not yet queued, is lost.
 import { mkdirSync, watch, type FSWatcher } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { describeForLog } from '../errors';
 import type { Mounts } from '../mounts';
 import { digestOf, type AutoFramingStore, type HandledShot } from './auto_store';
 import { isCompletePicture } from './complete_picture';
@@ -19,7 +22,10 @@ export interface WatcherOptions {
 }
 
 type Look =
-  { kind: 'gone' } | { kind: 'seen' } | { kind: 'incomplete' } | { kind: 'new' | 'same'; shot: HandledShot };
+  | { kind: 'gone' }
+  | { kind: 'seen' }
+  | { kind: 'incomplete' }
+  | { kind: 'new' | 'same'; shot: HandledShot; ctimeMs: number };
 
 export class ScreenshotWatcher {
   private watcher: FSWatcher | null = null;
@@ -45,8 +51,12 @@ export class ScreenshotWatcher {
     return this.watcher !== null;
   }
 
-  /** Starts watching (once); files already there count as seen, not as new. Settles once they are taken stock of. */
-  start(log: (line: string) => void): Promise<void> {
+  /**
+   * Starts watching (once). Files already there count as seen, not as new, except when watching goes on from
+   * `resumeSince` (ms since the epoch): then any the record doesn't know whose status changed since then are
+   * new. Settles once they are taken stock of.
+   */
+  start(log: (line: string) => void, resumeSince?: number): Promise<void> {
     this.log = log;
     if (this.watcher) return this.looks;
     this.folder = this.mounts.resolve(SCREENSHOTS_FOLDER, { write: true }).real;
@@ -59,7 +69,7 @@ export class ScreenshotWatcher {
       this.stop();
     });
     this.watcher = watcher;
-    this.serially(() => this.takeStock());
+    this.serially(() => this.takeStock(resumeSince));
     log(`开始监视新截图：${SCREENSHOTS_FOLDER}`);
     return this.looks;
   }
@@ -80,18 +90,37 @@ export class ScreenshotWatcher {
     this.looks = this.looks.then(step).catch((e: unknown) => this.log(`查看截图出错：${String(e)}`));
   }
 
-  /** Records what is there now and drops the entries of files that are gone. */
-  private async takeStock(): Promise<void> {
+  /** Records what is there now, queues what came since `resumeSince`, drops the entries of files that are gone. */
+  private async takeStock(resumeSince: number | undefined): Promise<void> {
     const names = await readdir(this.folder).catch(() => [] as string[]);
     const seen: HandledShot[] = [];
+    const fresh: string[] = [];
     for (const name of names) {
       if (name.startsWith('.')) continue;
       const look = await this.look(name);
-      if (look.kind === 'new' || look.kind === 'same') seen.push(look.shot);
+      const resuming = resumeSince !== undefined;
+      // the status time can't be set back: a file changed before watching began has an older one
+      if (look.kind === 'new' && resuming && look.ctimeMs >= resumeSince) fresh.push(look.shot.path);
+      else if (look.kind === 'new' || look.kind === 'same') seen.push(look.shot);
+      // one cut short by the stop may still be finished
+      else if (look.kind === 'incomplete' && resuming) this.schedule(name, 0);
     }
     const present = new Set(names.map((n) => SCREENSHOTS_FOLDER + n));
-    await this.store.forget(this.store.handledPaths.filter((p) => !present.has(p)));
-    if (seen.length > 0) await this.store.record(seen);
+    // a failed write is told by the store; what is new is queued all the same
+    await this.store.forget(this.store.handledPaths.filter((p) => !present.has(p))).catch(() => {});
+    if (seen.length > 0) await this.store.record(seen).catch(() => {});
+    if (fresh.length > 0) {
+      this.log(`监视停止期间或未记下的新截图 ${fresh.length} 张，已加入队列`);
+      this.queue(fresh);
+    }
+  }
+
+  /** Queues in the background, so a burst shares its writes; hands over once the queue is on disk (or not). */
+  private queue(devices: string[]): void {
+    void this.store
+      .enqueue(devices)
+      .catch((e: unknown) => this.log(`新截图未能记入队列：${describeForLog(e)}`))
+      .finally(() => devices.forEach((d) => this.onQueued(d)));
   }
 
   private schedule(name: string, checks: number): void {
@@ -119,7 +148,7 @@ export class ScreenshotWatcher {
     const bytes = await readFile(real).catch(() => null);
     if (!bytes || !isCompletePicture(bytes)) return { kind: 'incomplete' };
     const shot = { path: device, size: st.size, mtimeMs: st.mtimeMs, digest: digestOf(bytes) };
-    return { kind: known?.digest === shot.digest ? 'same' : 'new', shot };
+    return { kind: known?.digest === shot.digest ? 'same' : 'new', shot, ctimeMs: st.ctimeMs };
   }
 
   private async check(name: string, checks: number): Promise<void> {
@@ -140,8 +169,7 @@ export class ScreenshotWatcher {
         return;
       case 'new':
         if (!this.watcher) return;
-        await this.store.enqueue(device);
-        this.onQueued(device);
+        this.queue([device]);
     }
   }
 }

@@ -15,7 +15,7 @@ const dispatcherOver = (
       pageCount: () => pages,
       present: async () => true,
       drop: async () => {},
-      log: () => () => {},
+      log: () => {},
     },
     20_000,
     10,

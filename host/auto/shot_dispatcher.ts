@@ -16,7 +16,7 @@ export interface DispatcherDeps {
   present: (device: string) => Promise<boolean>;
   /** the app did not frame it, or the file went away: out of the queue */
   drop: (device: string) => Promise<void>;
-  log: () => (line: string) => void;
+  log: (line: string) => void;
 }
 
 /** lost: the page could not take it; gone: its page went away during the handover; stalled: not saved */
@@ -85,7 +85,7 @@ export class ShotDispatcher {
       ) {
         // one deleted while it waited is no screenshot to frame: handing it over would fail as a module fault
         if (!(await this.deps.present(head))) {
-          this.deps.log()(`等待带壳的截图已不存在，已跳过：${head}`);
+          this.deps.log(`等待带壳的截图已不存在，已跳过：${head}`);
           await this.deps.drop(head);
           continue;
         }
@@ -101,16 +101,16 @@ export class ShotDispatcher {
         }
         // the output folder can't be written: tried again with the next screenshot or page, not in a loop
         if (outcome === 'stalled') {
-          this.deps.log()(`输出文件夹无法写入，截图留待下次新截图或应用连接时再带壳：${head}`);
+          this.deps.log(`输出文件夹无法写入，截图留待下次新截图或应用连接时再带壳：${head}`);
           break;
         }
         if (outcome === 'declined') {
-          this.deps.log()(`应用没有带壳新截图，已跳过：${head}`);
+          this.deps.log(`应用没有带壳新截图，已跳过：${head}`);
           await this.deps.drop(head);
         }
       }
     } catch (e) {
-      this.deps.log()(`新截图未能交给应用：${describeForLog(e)}`);
+      this.deps.log(`新截图未能交给应用：${describeForLog(e)}`);
     } finally {
       this.pumping = false;
     }
@@ -130,7 +130,7 @@ export class ShotDispatcher {
       this.current = d;
       d.timer = setTimeout(() => d.finish(this.deps.pageCount() > 0 ? 'declined' : 'lost'), this.answerMs);
       this.deps.callApp(Channel.host, 'do_auto_save', path).catch((e: unknown) => {
-        this.deps.log()(`新截图 ${path} 未能交给应用，留待应用连接：${describeForLog(e)}`);
+        this.deps.log(`新截图 ${path} 未能交给应用，留待应用连接：${describeForLog(e)}`);
         // a request the framer took already finishes on its own
         if (d.timer !== undefined)
           d.finish((e as PlatformError)?.code === ErrorCode.disconnected ? 'gone' : 'lost');

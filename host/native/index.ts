@@ -9,7 +9,7 @@ import { MediaLibrary } from './media_library';
 import { SaveNotifications } from './notifications';
 import { shareOffer } from './share';
 
-export { MediaLibrary, MEDIA_INDEX_FILE, type MediaEntry } from './media_library';
+export { MediaIndexUnwritable, MediaLibrary, MEDIA_INDEX_FILE, type MediaEntry } from './media_library';
 
 export interface NativeHost {
   library: MediaLibrary;
@@ -18,6 +18,7 @@ export interface NativeHost {
 
 export function registerNativeHost(host: Host): NativeHost {
   const library = new MediaLibrary(host.home, host.mounts);
+  host.onClose(() => library.close());
   const notifications = new SaveNotifications(library);
   const record = (method: string, args: unknown) => host.state.hostCalls.push({ method, args });
   host.registerChannel(Channel.host, {

@@ -1,12 +1,14 @@
 // The device's media library: an index file under the host's home of the media files the app registered.
-// The gallery of the file picker reads it together with the media folders of shared storage.
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+// The gallery of the file picker reads it together with the media folders of shared storage. The media files
+// are the truth and the index only describes them: a change whose index can't be written is kept in memory
+// and written again later, and the file it concerns is added or deleted all the same.
+import { mkdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { DevicePath } from '../../src/platform/protocol';
 import { contentType } from '../content_types';
-import { pathRefused, toPlatformError } from '../errors';
+import { ErrorCode, PlatformError, pathRefused, toPlatformError } from '../errors';
 import type { Mounts, ResolvedPath } from '../mounts';
-import { tempNameFor } from '../temp_files';
+import { writeFileDurably } from '../temp_files';
 
 export interface MediaEntry {
   /** device path */
@@ -18,6 +20,17 @@ export interface MediaEntry {
 }
 
 export const MEDIA_INDEX_FILE = 'media-library.json';
+
+/** How long after a failed write of the index it is tried again. */
+const RETRY_MS = 10_000;
+
+/** The file was added or deleted, but the index file could not be written yet: it is tried again later. */
+export class MediaIndexUnwritable extends PlatformError {
+  constructor(cause: unknown) {
+    super(ErrorCode.failed, '相册索引未能更新');
+    Object.defineProperty(this, 'cause', { value: cause, enumerable: false });
+  }
+}
 
 /** Media files live in shared storage only; the app's own folders are never media. */
 export function resolveSharedFile(mounts: Mounts, devicePath: unknown): ResolvedPath {
@@ -31,6 +44,10 @@ export class MediaLibrary {
   private readonly file: string;
   // one read-modify-write at a time, in call order
   private queue: Promise<unknown> = Promise.resolve();
+  /** the list the index file should hold but doesn't yet, since its write failed */
+  private unwritten: MediaEntry[] | null = null;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
 
   constructor(
     home: string,
@@ -39,7 +56,14 @@ export class MediaLibrary {
     this.file = path.join(home, MEDIA_INDEX_FILE);
   }
 
+  /** Stops the later tries of an unwritten index. */
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.retry);
+  }
+
   async entries(): Promise<MediaEntry[]> {
+    if (this.unwritten) return [...this.unwritten];
     try {
       const data = JSON.parse(await readFile(this.file, 'utf8')) as unknown;
       return Array.isArray(data) ? (data as MediaEntry[]).filter((e) => typeof e?.path === 'string') : [];
@@ -78,21 +102,42 @@ export class MediaLibrary {
     });
   }
 
+  /** Applies the work to the list and writes it; rejects with MediaIndexUnwritable when only the write failed. */
   private change<T>(work: (list: MediaEntry[]) => Promise<{ list: MediaEntry[]; result: T }>): Promise<T> {
     const run = this.queue.then(async () => {
       const { list, result } = await work(await this.entries());
-      await mkdir(path.dirname(this.file), { recursive: true });
-      const tmp = tempNameFor(this.file);
       try {
-        await writeFile(tmp, JSON.stringify(list, null, 1), { flag: 'wx' });
-        await rename(tmp, this.file);
+        await this.write(list);
       } catch (e) {
-        await rm(tmp, { force: true });
-        throw e;
+        this.keepUnwritten(list);
+        throw new MediaIndexUnwritable(e);
       }
       return result;
     });
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  private async write(list: MediaEntry[]): Promise<void> {
+    await mkdir(path.dirname(this.file), { recursive: true });
+    await writeFileDurably(this.file, JSON.stringify(list, null, 1));
+    this.unwritten = null;
+    clearTimeout(this.retry);
+    this.retry = undefined;
+  }
+
+  /** Keeps the list for the next change and tries its write again a while later (the caller logs the failure). */
+  private keepUnwritten(list: MediaEntry[]): void {
+    this.unwritten = list;
+    if (this.closed || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.queue = this.queue.then(async () => {
+        if (!this.unwritten || this.closed) return;
+        const list = this.unwritten;
+        await this.write(list).catch(() => this.keepUnwritten(list));
+      });
+    }, RETRY_MS);
+    this.retry.unref();
   }
 }

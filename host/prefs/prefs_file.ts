@@ -94,13 +94,19 @@ export async function readPrefsFile(file: string, log: (line: string) => void): 
 }
 
 /**
- * Keeps the damaged bytes beside the file as "app_preferences.damaged-<stamp>"; an existing copy of that name
- * is never replaced: the next free "-2", "-3", … is taken. Returns the copy's name.
+ * Keeps the damaged bytes beside the file as "<copyBase>.damaged-<stamp>" ("app_preferences.damaged-<stamp>"
+ * by default); an existing copy of that name is never replaced: the next free "-2", "-3", … is taken. Returns
+ * the copy's name.
  */
-export async function setAsideDamaged(file: string, bytes: Buffer, now = new Date()): Promise<string> {
+export async function setAsideDamaged(
+  file: string,
+  bytes: Buffer,
+  now = new Date(),
+  copyBase = path.basename(file).replace(/\.json$/, ''),
+): Promise<string> {
   // "yyyyMMdd-HHmmss" in local time, as the app's other file names, without their milliseconds
   const stamp = formatOutputTimestamp(now.getTime()).slice(0, -'-SSS'.length);
-  const base = `${path.basename(file).replace(/\.json$/, '')}.damaged-${stamp}`;
+  const base = `${copyBase}.damaged-${stamp}`;
   function* names() {
     yield base;
     for (let n = 2; ; n++) yield `${base}-${n}`;

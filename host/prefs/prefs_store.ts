@@ -149,7 +149,7 @@ export class PrefsStore {
       const typed: unknown = JSON.parse(plain);
       if (!isTypedPrefValue(typed)) return null;
       this.sealedCache.set(key, { plain, sealed: entry.sealed });
-      return typed as TypedPrefValue;
+      return typed;
     } catch (e) {
       // sealed with another device key: it reads as missing
       this.options.log(`偏好 ${key} 无法解密，按缺失处理：${describeForLog(e)}`);
@@ -177,7 +177,7 @@ export class PrefsStore {
   private push(from: PageCaller, message: PrefsChangedPush): void {
     for (const page of this.pages) {
       // a page connection says when it is gone; reloaded tabs are not kept
-      if ((page as { open?: boolean }).open === false) {
+      if (page.open === false) {
         this.pages.delete(page);
         continue;
       }

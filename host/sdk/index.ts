@@ -53,7 +53,7 @@ export function registerSdk(host: Host): DevicePeople {
       const state = optionalString(args, 'state') ?? '';
       const reply = await askService('wechat', ctx.settings.wechatOauthBase, WECHAT_AUTHORIZE_PATH, {
         appid,
-        person: people.personOf('wechat'),
+        person: await people.personOf('wechat'),
         scope,
         state,
       });
@@ -76,7 +76,7 @@ export function registerSdk(host: Host): DevicePeople {
     const scope = stringArg(args, 'scope');
     const reply = await askService('qq', ctx.settings.qqConnectBase, QQ_LOGIN_PATH, {
       appid,
-      person: people.personOf('qq'),
+      person: await people.personOf('qq'),
       scope,
     });
     const ok = reply.ret === 0;

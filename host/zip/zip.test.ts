@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import { ErrorCode } from '../../src/platform/protocol';
 import { readEntries, unzipFile, zipFolder, zipRefusalReason } from '../../src/platform/zip';
-import { sdcardFile, tree } from './test_files';
+import { sdcardFile, tree } from '../../tests/support/sdcard_files';
 
 let t: TestHost;
 const real = (device: string) => sdcardFile(t.sdcard, device);

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import { MB, peakRssRise } from '../../tests/support/memory';
 import { readEntries, unzipFile, zipFolder, zipRefusalReason } from '../../src/platform/zip';
-import { sdcardFile, tree } from './test_files';
+import { sdcardFile, tree } from '../../tests/support/sdcard_files';
 
 let t: TestHost;
 const real = (device: string) => sdcardFile(t.sdcard, device);
@@ -67,14 +67,14 @@ function writeZip(file: string, entries: RawEntry[]): void {
 
 /** size bytes of zeros, deflated as a stream (never whole in memory). */
 async function deflatedZeros(size: number): Promise<{ data: Buffer; crc: number }> {
-  const chunk = Buffer.alloc(MB);
+  const zeroMb = Buffer.alloc(MB);
   let crc = 0;
   const out: Buffer[] = [];
   async function* zeros() {
     for (let left = size; left > 0; left -= MB) {
-      const piece = left >= MB ? chunk : chunk.subarray(0, left);
-      crc = crc32(piece, crc);
-      yield piece;
+      const chunk = left >= MB ? zeroMb : zeroMb.subarray(0, left);
+      crc = crc32(chunk, crc);
+      yield chunk;
     }
   }
   await pipeline(Readable.from(zeros()), createDeflateRaw({ level: 9 }), async (source) => {

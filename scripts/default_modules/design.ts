@@ -22,7 +22,7 @@ export const PLANE = {
 } as const;
 
 /** A phone of the perspective scenes, in millimetres, centred on its own origin; y points down. */
-export interface PhoneSpec {
+export interface PhoneDesign {
   width: number;
   height: number;
   thickness: number;
@@ -38,7 +38,7 @@ export interface PhoneSpec {
   glass: string;
 }
 
-export function screenSize(phone: PhoneSpec): { w: number; h: number } {
+export function screenSize(phone: PhoneDesign): { w: number; h: number } {
   return {
     w: phone.width - 2 * phone.bezel.side,
     h: phone.height - phone.bezel.top - phone.bezel.bottom,
@@ -46,7 +46,7 @@ export function screenSize(phone: PhoneSpec): { w: number; h: number } {
 }
 
 /** The punch hole in screen fractions: centre (u of the width, v of the height) and radius (of the width). */
-export function holeInScreen(phone: PhoneSpec): { u: number; v: number; r: number } {
+export function holeInScreen(phone: PhoneDesign): { u: number; v: number; r: number } {
   const s = screenSize(phone);
   return { u: 0.5, v: phone.hole.fromTop / s.h, r: phone.hole.radius / s.w };
 }
@@ -71,7 +71,7 @@ export interface Scene {
   width: number;
   height: number;
   camera: Camera;
-  phones: { spec: PhoneSpec; pose: Pose }[];
+  phones: { design: PhoneDesign; pose: Pose }[];
   backdrop: { top: string; bottom: string; glow: string };
 }
 
@@ -82,7 +82,7 @@ export const THREE_SCENE: Scene = {
   camera: { focal: 2700, cx: 760, cy: 590 },
   phones: [
     {
-      spec: { ...BASE_PHONE, band: '#a7b1be' },
+      design: { ...BASE_PHONE, band: '#a7b1be' },
       pose: { yaw: 33, pitch: -10, roll: -2, at: { x: 0, y: 0, z: 440 } },
     },
   ],
@@ -96,15 +96,15 @@ export const MULTI_SCENE: Scene = {
   camera: { focal: 2600, cx: 1000, cy: 640 },
   phones: [
     {
-      spec: { ...BASE_PHONE, band: '#3b3f46', glass: '#050506' },
+      design: { ...BASE_PHONE, band: '#3b3f46', glass: '#050506' },
       pose: { yaw: -30, pitch: -6, roll: 0, at: { x: -118, y: 4, z: 520 } },
     },
     {
-      spec: { ...BASE_PHONE, band: '#b3a4c4' },
+      design: { ...BASE_PHONE, band: '#b3a4c4' },
       pose: { yaw: 0, pitch: -7, roll: 0, at: { x: 0, y: -2, z: 470 } },
     },
     {
-      spec: { ...BASE_PHONE, band: '#7d9fcb' },
+      design: { ...BASE_PHONE, band: '#7d9fcb' },
       pose: { yaw: 30, pitch: -6, roll: 0, at: { x: 118, y: 4, z: 520 } },
     },
   ],

@@ -1,7 +1,7 @@
 // Draws a phone in perspective: a lit metal band (culled facets of a convex body), side buttons, the front glass
 // with its sheen, and gives back the screen quad (whole pixels) with the outline the screen is cut along.
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import { holeInScreen, screenSize, type PhoneSpec } from './design';
+import { holeInScreen, screenSize, type PhoneDesign } from './design';
 import {
   Homography,
   cross,
@@ -60,9 +60,9 @@ function shadeMetal(base: [number, number, number], normal: Vec3, toEye: Vec3): 
   const diffuse = Math.max(0, dot(normal, LIGHT));
   const sky = 0.5 - 0.5 * normal.y;
   const half = normalize(vec(LIGHT.x + toEye.x, LIGHT.y + toEye.y, LIGHT.z + toEye.z));
-  const spec = Math.pow(Math.max(0, dot(normal, half)), 36) * 0.85;
+  const specular = Math.pow(Math.max(0, dot(normal, half)), 36) * 0.85;
   const k = 0.3 + 0.45 * diffuse + 0.35 * sky;
-  const c = base.map((v) => Math.min(255, Math.round(v * k + 255 * spec)));
+  const c = base.map((v) => Math.min(255, Math.round(v * k + 255 * specular)));
   return `rgb(${c[0]},${c[1]},${c[2]})`;
 }
 
@@ -73,7 +73,7 @@ function pathOf(ctx: SKRSContext2D, points: readonly Point[]): void {
 }
 
 /** Glass outline points with their outward normals (in the phone's plane). */
-function glassRing(phone: PhoneSpec): { p: Point; n: Point }[] {
+function glassRing(phone: PhoneDesign): { p: Point; n: Point }[] {
   const { width: w, height: h, cornerRadius: r } = phone;
   const centres = [
     { x: w / 2 - r, y: -h / 2 + r },
@@ -121,7 +121,7 @@ function scaleSum(points: Vec3[]): Vec3 {
 }
 
 /** The phone's front silhouette, moved in the world: a shadow cast on the wall behind. */
-export function projectedGlass(phone: PhoneSpec, pose: Pose, camera: Camera, shift: Vec3): Point[] {
+export function projectedGlass(phone: PhoneDesign, pose: Pose, camera: Camera, shift: Vec3): Point[] {
   const front = -phone.thickness / 2;
   return glassRing(phone).map(({ p }) => {
     const w = placeInWorld(vec(p.x, p.y, front), pose);
@@ -129,7 +129,7 @@ export function projectedGlass(phone: PhoneSpec, pose: Pose, camera: Camera, shi
   });
 }
 
-export function drawPhone(ctx: SKRSContext2D, phone: PhoneSpec, pose: Pose, camera: Camera): DrawnPhone {
+export function drawPhone(ctx: SKRSContext2D, phone: PhoneDesign, pose: Pose, camera: Camera): DrawnPhone {
   const world = (x: number, y: number, z: number) => placeInWorld(vec(x, y, z), pose);
   const centre = pose.at;
   const half = phone.thickness / 2;

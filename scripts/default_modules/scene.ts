@@ -35,15 +35,19 @@ export function drawBackdrop(scene: Scene): Canvas {
   ctx.fillRect(0, 0, scene.width, scene.height);
 
   // a wide soft shade thrown onto the wall, and a tighter, darker one close to the phone
-  for (const { spec, pose } of scene.phones) {
+  for (const { design, pose } of scene.phones) {
     ctx.filter = 'blur(46px)';
     fillPolygon(
       ctx,
-      projectedGlass(spec, pose, scene.camera, { x: 22, y: 30, z: 60 }),
+      projectedGlass(design, pose, scene.camera, { x: 22, y: 30, z: 60 }),
       'rgba(40,48,60,0.36)',
     );
     ctx.filter = 'blur(14px)';
-    fillPolygon(ctx, projectedGlass(spec, pose, scene.camera, { x: 7, y: 10, z: 14 }), 'rgba(30,36,46,0.34)');
+    fillPolygon(
+      ctx,
+      projectedGlass(design, pose, scene.camera, { x: 7, y: 10, z: 14 }),
+      'rgba(30,36,46,0.34)',
+    );
   }
   ctx.filter = 'none';
   return canvas;
@@ -53,8 +57,8 @@ export function drawBackdrop(scene: Scene): Canvas {
 export function drawScenePhone(scene: Scene, index: number): { canvas: Canvas; phone: DrawnPhone } {
   const canvas = createCanvas(scene.width, scene.height);
   const ctx = canvas.getContext('2d');
-  const { spec, pose } = scene.phones[index];
-  const phone = drawPhone(ctx, spec, pose, scene.camera);
+  const { design, pose } = scene.phones[index];
+  const phone = drawPhone(ctx, design, pose, scene.camera);
   cutScreen(ctx, phone);
   return { canvas, phone };
 }

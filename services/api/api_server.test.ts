@@ -17,20 +17,16 @@ import {
 import { freshAppController, startAppHost } from '../../tests/support/app_env';
 import type { TestHost } from '../../tests/support/host';
 import { ApiRequest } from '@/app/api/api_request';
-import { encryptWithAppKey } from '@/app/api/app_cipher';
+import { encryptWithAppKey } from '@/common/app_cipher';
 import { md5Hex } from '@/app/api/md5';
 import { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
-import { showUpdateSheet } from '@/app/api/update_offer';
 import { Notice } from '@/app/views/notice';
-import { decodeRecord } from '@/modules/decode_record';
+import { decodeRecord } from '@/common/decode_record';
 import { ShadowParams } from '@/modules/key_data_types';
 import { CornerModuleParams, MultiModuleParams, PlaneModuleParams } from '@/modules/module_records';
 import { type BuildSettings } from '@/platform';
 import { startApiServer, type ApiServer } from './api_server';
-
-// the update sheet is a page of its own; here only what it is handed counts
-vi.mock('@/app/api/update_offer', () => ({ showUpdateSheet: vi.fn() }));
 
 const settings = JSON.parse(readFileSync('config/build-settings.json', 'utf8')) as BuildSettings;
 const UPDATE = {
@@ -429,13 +425,13 @@ describe('shell_data', () => {
 
 describe('app_update', () => {
   it('offers the newer build and refuses when there is none', async () => {
-    await new ApiRequest({ showErrors: true }).checkUpdate();
-    expect(vi.mocked(showUpdateSheet)).toHaveBeenCalledWith(
-      expect.objectContaining({ appNew: '1.1.0', appLogs: '修复了一些问题' }),
-    );
+    expect(await new ApiRequest({ showErrors: true }).checkUpdate()).toMatchObject({
+      appNew: '1.1.0',
+      appLogs: '修复了一些问题',
+    });
     notices.mockClear();
     controller.buildNumber = 101;
-    await new ApiRequest({ showErrors: true }).checkUpdate();
+    expect(await new ApiRequest({ showErrors: true }).checkUpdate()).toBeNull();
     expect(noticeTexts()).toEqual(['当前已是最新版本']);
   });
 });

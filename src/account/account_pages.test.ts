@@ -19,7 +19,7 @@ import { Notice, shownNotices } from '@/app/views/notice';
 import { setTimeDilation } from './login_kit/animation';
 import LoginRoute from './login/LoginRoute.vue';
 import ProfilePage from './profile/ProfilePage.vue';
-import { SocialLogin, type QqCallback } from './social_sign_in';
+import { SocialLogin, type QqCallback } from './social/social_login';
 
 let t: TestHost;
 let app: AppController;

@@ -35,12 +35,10 @@ vi.mock('@/modules/key_data_loader', () => ({
     }
   },
 }));
-vi.mock('@/framing/native_bridge', () => ({
-  NativeBridge: {
-    async handleNativeCall(method: string, args: unknown) {
-      fake.nativeCalls.push({ method, args });
-      return null;
-    },
+vi.mock('@/framing/host_call_handler', () => ({
+  async handleHostCall(method: string, args: unknown) {
+    fake.nativeCalls.push({ method, args });
+    return null;
   },
 }));
 vi.mock('./build_root_app', () => ({

@@ -1,6 +1,6 @@
 // The app's entry point and the start-up state loader.
 import { ApiRequest } from '@/app/api/api_request';
-import { NativeBridge } from '@/framing/native_bridge';
+import { handleHostCall } from '@/framing/host_call_handler';
 import { KeyDataLoader } from '@/modules/key_data_loader';
 import { Channel, device, loadBuildSettings, setHostCallHandler } from '@/platform';
 import { AppController, isRunMode } from './app_controller';
@@ -28,9 +28,9 @@ function log(line: string): void {
   console.log(line);
 }
 
-/** Makes the native bridge the handler of the calls the host makes on the host channel. */
+/** Answers the calls the host makes on the host channel. */
 export function installNativeCallHandler(): void {
-  setHostCallHandler(Channel.host, (method, args) => NativeBridge.handleNativeCall(method, args));
+  setHostCallHandler(Channel.host, handleHostCall);
 }
 
 /** Fills AppController, then checks a stored sign-in token. Nobody waits for it. */

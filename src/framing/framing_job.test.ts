@@ -123,7 +123,7 @@ describe('FramingJob', () => {
   ] as { mode: number; outcomes: Outcome[]; kept: number[] }[])(
     'with "app-manua-del" deletes only the framed originals (mode $mode, kept $kept)',
     async ({ mode, outcomes, kept }) => {
-      vi.spyOn(ModuleSelection.prototype, 'resetToDefault').mockImplementation(() => {});
+      vi.spyOn(ModuleSelection.prototype, 'storeDefault').mockImplementation(() => false);
       await Prefs.setBool('app-manua-del', true);
       app.currentMode = mode;
       const paths = await picked(mode === 4 ? 3 : outcomes.length);
@@ -153,7 +153,7 @@ describe('FramingJob', () => {
   });
 
   it('resets the module only for faults of the module or its key data', async () => {
-    const reset = vi.spyOn(ModuleSelection.prototype, 'resetToDefault').mockImplementation(() => {});
+    const reset = vi.spyOn(ModuleSelection.prototype, 'storeDefault').mockImplementation(() => false);
     const notice = vi.spyOn(Notice, 'show');
     app.currentMode = 3;
     dispatch.framer = scriptedFramer([

@@ -9,7 +9,7 @@ import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import { ModuleSelection } from '@/modules/module_selection';
 import { Channel, fs, setHostCallHandler } from '@/platform';
-import { NativeBridge } from './native_bridge';
+import { handleHostCall } from './host_call_handler';
 import type { ViewerLink } from './result_viewer/open_result_viewer';
 import {
   ResultCarouselState,
@@ -29,7 +29,7 @@ const viewers = () => pageStack.map((e) => (e.props.link as ViewerLink).state.li
 beforeAll(async () => {
   t = await startTestHost();
   connectAppPlatform(t);
-  setHostCallHandler(Channel.host, (method, args) => NativeBridge.handleNativeCall(method, args));
+  setHostCallHandler(Channel.host, handleHostCall);
   await fs.exists('/sdcard'); // opens the page's socket
   await t.host.waitForPage();
 });
@@ -86,7 +86,7 @@ describe('callGenerate', () => {
   });
 
   it('resets the current mode and shows the plain failure notice on a failed result', async () => {
-    const reset = vi.spyOn(ModuleSelection.prototype, 'resetToDefault').mockImplementation(() => {});
+    const reset = vi.spyOn(ModuleSelection.prototype, 'storeDefault').mockImplementation(() => false);
     const notice = vi.spyOn(Notice, 'show');
     app.currentMode = 3;
     await hostCalls('callGenerate', JSON.stringify({ status: false, file: '', num: 1 }));

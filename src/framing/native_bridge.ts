@@ -1,11 +1,11 @@
-// The app's side of the host channel: every request to the native host, and the handler of the host's calls.
+// The app's side of the host channel: every request to the native host (the host's calls into the app are
+// answered by host_call_handler.ts).
 import { Prefs } from '@/app/prefs/prefs';
 import { Channel, invokeHost } from '@/platform';
 import { ensureNotificationHandler } from '@/platform/notifications';
 import { offerShare, type ShareOffer } from '@/platform/share';
 import { SCREEN_SIZE_METHOD } from './auto/auto_options';
 import type { ScreenSize } from './framers/picture_framer';
-import { handleHostCall } from './host_call_handler';
 import { reportNotificationShareFailures, reportShareFailure } from './share_failure';
 
 /** The "generated" request of automatic framing; keys in the order the host reads them. */
@@ -50,11 +50,6 @@ function isNumberList(value: unknown, length: number): value is number[] {
 }
 
 export const NativeBridge = {
-  /** The one handler of the calls the host makes on the host channel; answers none. */
-  handleNativeCall(method: string, args: unknown): Promise<null> {
-    return handleHostCall(method, args);
-  },
-
   setExcludeFromRecents: (exclude: boolean) => fireAndForget('onExclude', exclude),
   /** Back moves the app to the background instead of closing it. */
   moveToBackground: () => fireAndForget('home'),

@@ -4,7 +4,7 @@ import { AppController } from '@/app/app_controller';
 import { currentHomePageState } from '@/app/home_page_state';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
-import { ModuleSelection } from '@/modules/module_selection';
+import { resetModule } from '@/modules/module_choice';
 import { postSaveNotification } from './native_bridge';
 import { openResultViewer } from './result_viewer/open_result_viewer';
 import { linkedCarouselState } from './result_viewer/result_carousel_state';
@@ -37,7 +37,7 @@ export function completeResult(result: FramedResult): void {
   }
 
   if (!result.ok) {
-    if (result.resetModule) new ModuleSelection().resetToDefault(AppController.instance().currentMode);
+    if (result.resetModule) resetModule(AppController.instance().currentMode);
     const message = result.message || (result.resetModule ? MODULE_RESET_MESSAGE : INPUT_FAILED_MESSAGE);
     Notice.show({ title: FAILED_TITLE, message, error: !result.plainNotice });
     return;

@@ -1,8 +1,8 @@
 // What the framers read: the geometry of a mode's loaded key data, decrypted with the server-data key.
-import { decryptServerData } from '@/app/api/app_cipher';
+import { decryptServerData } from '@/common/app_cipher';
 import { AppController } from '@/app/app_controller';
-import { decryptAndRenameCornerKeys } from './corner_keys';
-import { decodeRecord } from './decode_record';
+import { decryptAndRenameCornerKeys } from '../common/corner_keys';
+import { decodeRecord } from '../common/decode_record';
 import { CornerModuleParams, MultiModuleParams, PlaneModuleParams } from './module_records';
 import type { KeyDataRecord, ShadowParams } from './key_data_types';
 

@@ -26,6 +26,7 @@ import { installDefaultModules } from './default_modules';
 import { decodeKeyDataGeometry } from './key_data_geometry';
 import { isCacheValid, KeyDataLoader } from './key_data_loader';
 import type { KeyDataRecord } from './key_data_types';
+import { selectModule } from './module_choice';
 import { ModuleSelection, ShellMode } from './module_selection';
 
 let env: ModuleEnv;
@@ -208,7 +209,7 @@ describe('picture mode', () => {
 
 describe('selection changes', () => {
   it('a missing selected picture resets the mode to its default; a missing default ends the load', async () => {
-    const reset = vi.spyOn(ModuleSelection.prototype, 'resetToDefault');
+    const reset = vi.spyOn(ModuleSelection.prototype, 'storeDefault');
     Prefs.initInMemory({ 'key-assets-init': { type: 'int', value: 100 } });
     await fs.remove(`${app.dataDir}build`);
     await selectPicture(`${app.dataDir}model/shell/add/gone/glare.png`);
@@ -268,7 +269,7 @@ describe('selection changes', () => {
     await installDefaultModules();
     await settleLoads();
     expect(fetchKeyData).not.toHaveBeenCalled();
-    new ModuleSelection().select(ShellMode.video, '测试', path);
+    selectModule(ShellMode.video, '测试', path);
     await settleLoads();
     expect(fetchKeyData).not.toHaveBeenCalled();
     expect(app.pictureKeyData).toBe(record);

@@ -5,8 +5,8 @@ import { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import { fs } from '@/platform';
-import { decodeRecord } from './decode_record';
-import { formatDouble, roundHalfAway } from './json_fields';
+import { decodeRecord } from '../common/decode_record';
+import { formatDouble, roundHalfAway } from '../common/json_fields';
 import { moduleFileBeside, MODULE_PARAMS_FILE } from './module_folders';
 import { resolveModuleParamsPath } from './module_params_file';
 import { PlaneModuleParams } from './module_records';
@@ -104,7 +104,7 @@ export class KeyDataLoader {
         console.warn(`key data: default module picture missing: ${this.path}`);
         return;
       }
-      selection.resetToDefault(this.mode);
+      if (selection.storeDefault(this.mode)) void new KeyDataLoader().load();
       return;
     }
     const tag = md5Hex(this.path);

@@ -7,7 +7,7 @@ import {
   writeJsonObject,
   type Field,
   type JsonObject,
-} from './json_fields';
+} from '../common/json_fields';
 
 /** The cached key data of one mode. */
 export interface KeyDataRecord {

@@ -1,6 +1,6 @@
 // Finds a module's "mk.js" beside its frame picture, converting a legacy "mk.lua" / "mk.ini" first when needed.
 import { fs } from '@/platform';
-import { decodeRecord } from './decode_record';
+import { decodeRecord } from '../common/decode_record';
 import { LEGACY_INI_FILE, LEGACY_LUA_FILE, MODULE_PARAMS_FILE, moduleFolderOf } from './module_folders';
 import { LegacyPlaneModuleParams, PlaneModuleParams } from './module_records';
 

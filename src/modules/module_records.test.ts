@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { encryptWithAppKey } from '@/app/api/app_cipher';
+import { encryptWithAppKey } from '@/common/app_cipher';
 import { setBuildSettings, type BuildSettings } from '@/platform';
-import { decodeRecord } from './decode_record';
-import { formatDouble } from './json_fields';
+import { decodeRecord } from '../common/decode_record';
+import { formatDouble } from '../common/json_fields';
 import { ShadowParams } from './key_data_types';
 import { legacyParamsToJsonText } from './module_params_file';
 import {

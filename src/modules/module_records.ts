@@ -12,7 +12,7 @@ import {
   writeJsonArray,
   writeJsonObject,
   type JsonObject,
-} from './json_fields';
+} from '../common/json_fields';
 
 /** The screen rectangle of a plane frame picture, in frame-picture pixels. */
 export interface PlaneModuleParams {

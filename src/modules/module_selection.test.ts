@@ -4,6 +4,7 @@ import { clearControllers, registerController } from '@/app/controller_registry'
 import { currentHomePageState, type HomePageState } from '@/app/home_page_state';
 import { Prefs } from '@/app/prefs/prefs';
 import { KeyDataLoader } from './key_data_loader';
+import { resetModule, selectModule } from './module_choice';
 import { ModuleSelection, readCurrentModuleName, ShellMode } from './module_selection';
 
 const DATA = '/data/user/0/app/files/';
@@ -52,7 +53,7 @@ describe('module selection', () => {
     const update = vi.fn();
     currentHomePageState.value = { controller: { update } } as unknown as HomePageState;
     const s = new ModuleSelection();
-    s.select(ShellMode.video, '某机型', '/m/video/a.png');
+    selectModule(ShellMode.video, '某机型', '/m/video/a.png');
     expect(s.readSelectedPath(1)).toBe('/m/video/a.png');
     expect(s.readSelectedName(1)).toBe('某机型');
     expect(s.readSelectedPath(0)).toBe(`${DATA}build/shell/1.png`);
@@ -62,13 +63,13 @@ describe('module selection', () => {
 
   it('puts a mode back to its default; the shadow mode and unknown indexes are left alone', () => {
     const s = new ModuleSelection();
-    s.select(ShellMode.three, 'x', '/m/three/x/glare.png');
-    s.resetToDefault(3);
+    selectModule(ShellMode.three, 'x', '/m/three/x/glare.png');
+    resetModule(3);
     expect(s.readSelectedPath(3)).toBe(`${DATA}build/three/glare.png`);
     expect(s.readSelectedName(3)).toBe('三星 S20');
     loads.mockClear();
-    s.resetToDefault(2);
-    s.resetToDefault(7);
+    resetModule(2);
+    resetModule(7);
     expect(loads).not.toHaveBeenCalled();
     expect(Prefs.containsKey('key-sel-shadow')).toBe(false);
   });

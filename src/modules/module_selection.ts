@@ -2,7 +2,6 @@
 import { AppController } from '@/app/app_controller';
 import { currentHomePageState } from '@/app/home_page_state';
 import { Prefs } from '@/app/prefs/prefs';
-import { KeyDataLoader } from './key_data_loader';
 import {
   BUILD_FOLDER,
   DEFAULT_PLANE_PICTURE,
@@ -116,8 +115,8 @@ export class ModuleSelection {
     }
   }
 
-  /** Stores the choice, refreshes the mode cards and loads the current mode's key data. */
-  select(kind: ShellMode, name: string, picturePath: string): void {
+  /** Stores the choice and refreshes the mode cards (selectModule also loads the key data). */
+  store(kind: ShellMode, name: string, picturePath: string): void {
     const mode = modeOfKind(kind);
     if (mode !== null) {
       const d = MODE_DEFAULTS[mode];
@@ -125,14 +124,14 @@ export class ModuleSelection {
       void Prefs.setString(d.nameKey, name);
     }
     currentHomePageState.value?.controller.update();
-    void new KeyDataLoader().load();
   }
 
-  /** Puts a mode back to its default module; the shadow mode and unknown indexes are left alone. */
-  resetToDefault(mode: number): void {
+  /** Stores a mode's default module; false for the shadow mode and unknown indexes, which are left alone. */
+  storeDefault(mode: number): boolean {
     const d = MODE_DEFAULTS[mode];
-    if (!d || d.kind === null) return;
-    this.select(d.kind, d.defaultName, this.defaultPath(mode));
+    if (!d || d.kind === null) return false;
+    this.store(d.kind, d.defaultName, this.defaultPath(mode));
+    return true;
   }
 }
 

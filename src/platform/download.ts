@@ -3,6 +3,7 @@ import { PlatformError } from './errors';
 import {
   DOWNLOAD_PROGRESS_CHANNEL,
   DownloadMethod,
+  type DownloadArgs,
   type DownloadProgress,
   type DownloadResult,
 } from './download_protocol';
@@ -65,13 +66,9 @@ export async function downloadFile(
     invokeHost(Channel.http, DownloadMethod.cancel, { id }).catch(() => {});
   });
   try {
+    const args: DownloadArgs = { id, url, path: devicePath, ...(headers ? { headers } : {}) };
     // no time-out of the call itself: the host ends a stalled transfer on its own
-    return await invokeHost<DownloadResult>(
-      Channel.http,
-      DownloadMethod.download,
-      { id, url, path: devicePath, ...(headers ? { headers } : {}) },
-      0,
-    );
+    return await invokeHost<DownloadResult>(Channel.http, DownloadMethod.download, args, 0);
   } finally {
     stopListening?.();
     progressListeners.delete(id);

@@ -1,7 +1,13 @@
 // The app's side of the platform's zip channel. Archives and folders are device paths; the host does the work.
 import { invokeHost } from './host';
 import { Channel } from './protocol';
-import { ZipMethod, type ReadEntriesReply, type UnzipFileArgs, type ZipFolderArgs } from './zip_protocol';
+import {
+  ZipMethod,
+  type ReadEntriesArgs,
+  type ReadEntriesReply,
+  type UnzipFileArgs,
+  type ZipFolderArgs,
+} from './zip_protocol';
 
 export { zipRefusalReason, type ZipRefusalReason } from './zip_protocol';
 
@@ -45,12 +51,8 @@ export async function readEntries(
   zipPath: string,
   names: string[],
 ): Promise<Record<string, Uint8Array | null>> {
-  const reply = await invokeHost<ReadEntriesReply>(
-    Channel.zip,
-    ZipMethod.readEntries,
-    { zipPath, names },
-    ZIP_TIMEOUT_MS,
-  );
+  const args: ReadEntriesArgs = { zipPath, names };
+  const reply = await invokeHost<ReadEntriesReply>(Channel.zip, ZipMethod.readEntries, args, ZIP_TIMEOUT_MS);
   const out: Record<string, Uint8Array | null> = {};
   for (const name of names) {
     const text = reply[name];

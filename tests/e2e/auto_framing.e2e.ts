@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AUTO_FRAMING_ON_FILE, type AutoFramingHost } from '../../host/auto';
-import { decodePng } from '../../host/raster/test_pictures';
+import { decodePng } from '../support/pictures';
 import { finishedOutputs, openFramingApp } from '../support/app_flows';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';

@@ -1,4 +1,5 @@
 // A real device host for tests: port 0, a temporary home and sdcard, the key already traded for the cookie.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +9,7 @@ import { WebSocket } from 'ws';
 import { createHost, type Host, type SettingsOverrides } from '../../host/server';
 import type { ConnectionOptions } from '../../src/platform/connection';
 import { configurePlatform, hostConnection } from '../../src/platform/host';
-import { loadSettings } from '../../host/settings';
+import { loadSettings, repoRoot } from '../../host/settings';
 import { startStandIns, type StandIns } from '../../services/start';
 
 export interface TestHostOptions {
@@ -139,4 +140,43 @@ export async function startHostBeside(server: Server): Promise<HostBesideServer>
       await closeServer();
     },
   };
+}
+
+export interface SpawnedHost {
+  origin: string;
+  cookie: string;
+  child: ChildProcess;
+  /** SIGKILL, settled once the process is gone */
+  kill(): Promise<void>;
+}
+
+/** npm start's host in a process of its own on a home and sdcard the caller keeps, for a test that kills it. */
+export async function spawnTestHost(home: string, sdcard: string): Promise<SpawnedHost> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'host/main.ts', '--port', '0', '--home', home, '--sdcard', sdcard],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  };
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  const deadline = Date.now() + 60_000;
+  let url: string | undefined;
+  while (!(url = /^(http:\/\/\S+\?key=\S+)$/m.exec(out)?.[1])) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await kill();
+      throw new Error(`the host did not start:\n${out}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const cookie = await exchangeKey(url).catch(async (e: unknown) => {
+    await kill();
+    throw e;
+  });
+  return { origin: new URL(url).origin, cookie, child, kill };
 }

@@ -18,7 +18,7 @@ import { Prefs } from '@/app/prefs/prefs';
 import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice, shownNotices } from '@/app/views/notice';
 import { DevicePath } from '@/platform/protocol';
-import { UpdateSheet } from './update_sheet';
+import { offerUpdate, UpdateSheet } from './update_sheet';
 import { PACKAGE_NAME } from '../../../host/channels/device';
 import { updatePackage } from '../../../services/api/update_package';
 
@@ -107,7 +107,7 @@ function textsOf(sheet: UpdateSheet): string[] {
 
 describe('update sheet', () => {
   test('an offered build opens the sheet; the button downloads new.apk with progress, then installs it', async () => {
-    await new ApiRequest({ showErrors: true }).checkUpdate();
+    await offerUpdate(true);
     await flushPromises();
     expect($('.update-sheet__title')?.textContent).toBe('新版本');
     expect($('.update-sheet__subtitle')?.textContent).toBe('9.9.9');

@@ -1,6 +1,7 @@
 // The sheet that offers a new version: its button downloads the package, shows the progress, then installs it.
 import { ref } from 'vue';
 import type { ApiMessage } from '@/app/api/api_records';
+import { ApiRequest } from '@/app/api/api_request';
 import { BottomSheetKit, type SheetHandle } from '@/app/views/bottom_sheet_kit';
 import { Notice } from '@/app/views/notice';
 import { NativeBridge } from '@/framing/native_bridge';
@@ -12,6 +13,12 @@ import { mkdir } from '@/platform/fs';
 import UpdateSheetView from './UpdateSheetView.vue';
 
 export const PACKAGE_FILE_NAME = 'new.apk';
+
+/** Asks the server for a newer build and opens a sheet for its offer; showErrors as the request's. */
+export async function offerUpdate(showErrors: boolean): Promise<void> {
+  const offer = await new ApiRequest({ showErrors }).checkUpdate();
+  if (offer) void new UpdateSheet(offer).show();
+}
 
 /** The host's installer refused the file: not a newer build of this app. */
 const isInvalidPackage = (e: unknown) =>

@@ -1,5 +1,5 @@
 // The reply envelope, its message and the user data of sign-in type replies.
-import { readInt, readIntOrNull, readObject, readText, type JsonObject } from '@/modules/json_fields';
+import { readInt, readIntOrNull, readObject, readText, type JsonObject } from '@/common/json_fields';
 
 function readBool(json: JsonObject, key: string): boolean {
   const v = json[key];

@@ -21,10 +21,8 @@ import { loadStartupState } from '@/app/startup';
 import { Notice } from '@/app/views/notice';
 import { deviceInfo } from '@/platform/device';
 import { ApiRequest, type ApiMessage } from './api_request';
-import { showUpdateSheet } from './update_offer';
 
 // the sheet itself is tested with its page; here only whether one is opened
-vi.mock('./update_offer', () => ({ showUpdateSheet: vi.fn() }));
 
 vi.mock('@/platform/device', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/device')>();
@@ -337,18 +335,17 @@ describe('bindings, key data, update', () => {
     expect(notices).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Scripted, number]>([
+  it.each<[string, Scripted, object | null]>([
     [
-      'an offer opens the update sheet',
+      'an offer is answered',
       envelope(200, { appNew: '1.1.0', appLogs: '修复问题', appUrl: 'u' }),
-      1,
+      { appNew: '1.1.0', appLogs: '修复问题', appUrl: 'u' },
     ],
-    ['an offer without notes opens nothing', envelope(200, { appNew: '1.1.0', appUrl: 'u' }), 0],
-    ['no update, errors off', envelope(201, { error: '当前已是最新版本' }), 0],
-  ])('%s', async (_name, scripted, sheets) => {
+    ['an offer without notes is none', envelope(200, { appNew: '1.1.0', appUrl: 'u' }), null],
+    ['no update, errors off', envelope(201, { error: '当前已是最新版本' }), null],
+  ])('%s', async (_name, scripted, offer) => {
     reply = () => scripted;
-    vi.mocked(showUpdateSheet).mockClear();
-    await new ApiRequest({ showErrors: false }).checkUpdate();
-    expect(showUpdateSheet).toHaveBeenCalledTimes(sheets);
+    const answer = await new ApiRequest({ showErrors: false }).checkUpdate();
+    expect(answer).toEqual(offer === null ? null : expect.objectContaining(offer));
   });
 });

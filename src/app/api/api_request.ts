@@ -2,16 +2,15 @@
 import { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
-import { decodeRecord } from '@/modules/decode_record';
+import { decodeRecord } from '@/common/decode_record';
 import { deviceInfo } from '@/platform/device';
 import { PlatformError } from '@/platform/errors';
 import { httpRequest } from '@/platform/http';
 import { ErrorCode } from '@/platform/protocol';
 import { buildSettings } from '@/platform/settings';
-import { decryptWithAppKey, encryptWithAppKey } from './app_cipher';
+import { decryptWithAppKey, encryptWithAppKey } from '../../common/app_cipher';
 import { readApiEnvelope, readUserRecord, type ApiMessage } from './api_records';
 import { md5Hex } from './md5';
-import { showUpdateSheet } from './update_offer';
 
 export type { ApiMessage } from './api_records';
 
@@ -223,10 +222,10 @@ export class ApiRequest {
     return reply.data ?? null;
   }
 
-  async checkUpdate(): Promise<void> {
+  /** The server's offer of a newer build, or null (none, refused, or an offer without release notes). */
+  async checkUpdate(): Promise<ApiMessage | null> {
     const reply = await this.run('app_update', { version: AppController.instance().buildNumber });
-    // an offer without release notes opens nothing
-    if (reply && reply.appLogs !== undefined) showUpdateSheet(reply);
+    return reply && reply.appLogs !== undefined ? reply : null;
   }
 }
 

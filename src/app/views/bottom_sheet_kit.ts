@@ -1,8 +1,11 @@
 // Modal bottom sheets: top corners rounded 16, closed by their content, the back key, or the flags' gestures.
-import { inject, markRaw, type Component, type InjectionKey } from 'vue';
+import { markRaw, type Component } from 'vue';
 import { interceptBackKey } from '@/app/navigation';
 import BottomSheetHost from './BottomSheetHost.vue';
 import { mountOverlay } from './overlay_root';
+import type { OpenSheet } from './sheet_handle';
+
+export { sheetKey, useSheet, type OpenSheet, type SheetHandle } from './sheet_handle';
 
 export interface SheetOptions {
   /** props of the content component */
@@ -15,27 +18,8 @@ export interface SheetOptions {
   draggable?: boolean;
 }
 
-/** What the content of a sheet can do with its sheet (`useSheet()`). */
-export interface SheetHandle<T = unknown> {
-  close(result?: T): void;
-  /** decides whether the back key may close the sheet; without a guard it may */
-  setBackGuard(guard: (() => boolean | Promise<boolean>) | undefined): void;
-}
-
-export interface OpenSheet extends SheetHandle {
-  backGuard?: () => boolean | Promise<boolean>;
-}
-
-export const sheetKey: InjectionKey<SheetHandle> = Symbol('sheet');
-
 /** The sheets on screen, the newest last. */
 const openSheets: OpenSheet[] = [];
-
-export function useSheet<T = unknown>(): SheetHandle<T> {
-  const handle = inject(sheetKey);
-  if (!handle) throw new Error('useSheet() outside a bottom sheet');
-  return handle as SheetHandle<T>;
-}
 
 export const BottomSheetKit = {
   show<T = unknown>(content: Component, options: SheetOptions = {}): Promise<T | undefined> {

@@ -135,11 +135,3 @@ export function applySystemBarStyle({ flag = false }: { flag?: boolean } = {}): 
   }
   meta.content = isDark.value || flag ? '#000000' : '#ffffff';
 }
-
-export const ThemeKit = {
-  buildTheme,
-  themeMode,
-  applySystemBarStyle,
-  pageColor,
-  setThemeMode,
-};

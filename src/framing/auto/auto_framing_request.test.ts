@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshAppController, registerHomePage, startAppHost } from '../../../tests/support/app_env';
 import type { TestHost } from '../../../tests/support/host';
-import { AesTextCipher } from '@/app/api/app_cipher';
+import { AesTextCipher } from '@/common/app_cipher';
 import { AppController } from '@/app/app_controller';
 import { HomeController } from '@/app/home_controller';
 import { currentHomePageState } from '@/app/home_page_state';

@@ -4,7 +4,7 @@ import { AppController } from '@/app/app_controller';
 import { currentHomePageState } from '@/app/home_page_state';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
-import { writeJsonObject, type Field } from '@/modules/json_fields';
+import { writeJsonObject, type Field } from '@/common/json_fields';
 import { decryptKeyDataText } from '@/modules/key_data_geometry';
 import { ShadowParams } from '@/modules/key_data_types';
 import { ModuleSelection } from '@/modules/module_selection';

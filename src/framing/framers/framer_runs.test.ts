@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHostRaster } from '../../../host/raster/napi_backend';
-import { rectsPng } from '../../../host/raster/test_pictures';
+import { rectsPng } from '../../../tests/support/pictures';
 import { solveHomography } from '../raster/homography';
 import { inputError } from './framing_error';
 import { MultiTemplateFramer, PictureFramer, type FramerHooks, type ItemResultOptions } from './framer_runs';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHostRaster } from '../../../host/raster/napi_backend';
-import { countingRaster, decodePng, near, pngOf, rectsPng } from '../../../host/raster/test_pictures';
+import { countingRaster, decodePng, near, pngOf, rectsPng } from '../../../tests/support/pictures';
 import type { CornerModuleParams } from '../../modules/module_records';
 import { solveHomography } from '../raster/homography';
 import { failureKind } from './framing_error';

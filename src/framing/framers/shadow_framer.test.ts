@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHostRaster } from '../../../host/raster/napi_backend';
-import { countingRaster, decodePng, rectsPng } from '../../../host/raster/test_pictures';
+import { countingRaster, decodePng, rectsPng } from '../../../tests/support/pictures';
 import type { ShadowParams } from '../../modules/key_data_types';
 import { roundRectCoverage } from '../raster/round_rect_coverage';
 import { failureKind } from './framing_error';

@@ -105,8 +105,8 @@ export async function frameShadow(input: ShadowFrameInput, times?: StageTimes): 
         W,
         H,
       );
-      for (const piece of shadow) {
-        drawImageAt(canvas, raster.imageFromRgba(piece.pixels), { offset: { x: piece.x, y: piece.y } });
+      for (const tile of shadow) {
+        drawImageAt(canvas, raster.imageFromRgba(tile.pixels), { offset: { x: tile.x, y: tile.y } });
       }
       drawImageAt(canvas, rounded, { offset: { x: ox, y: oy } });
       return scope.add(canvas.toImage());

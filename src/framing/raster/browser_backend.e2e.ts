@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { bundle, openScriptPage } from '../../../bench/chromium_page';
 import { toWire } from '../../../bench/wire';
 import { createHostRaster } from '../../../host/raster/napi_backend';
-import { decodePng, pngOf } from '../../../host/raster/test_pictures';
+import { decodePng, pngOf } from '../../../tests/support/pictures';
 import type { CornerModuleParams } from '../../modules/module_records';
 import { DEFAULT_PICTURE_PARAMS, framePicture, type PictureParams } from '../framers/picture_framer';
 import { solveHomography } from './homography';

@@ -5,10 +5,10 @@ import { roundRectCoverage } from './round_rect_coverage';
 const rect = { x: 40.5, y: 30, width: 60, height: 90, radius: 12 };
 const black = [0, 0, 0, 255] as const;
 
-type Pieces = ReturnType<typeof outerMaskBlur>;
+type Tiles = ReturnType<typeof outerMaskBlur>;
 
-function pixelAt(pieces: Pieces, x: number, y: number): number[] {
-  for (const s of pieces) {
+function pixelAt(tiles: Tiles, x: number, y: number): number[] {
+  for (const s of tiles) {
     const px = x - s.x;
     const py = y - s.y;
     if (px < 0 || py < 0 || px >= s.pixels.width || py >= s.pixels.height) continue;
@@ -17,7 +17,7 @@ function pixelAt(pieces: Pieces, x: number, y: number): number[] {
   }
   return [0, 0, 0, 0];
 }
-const alphaAt = (pieces: Pieces, x: number, y: number) => pixelAt(pieces, x, y)[3];
+const alphaAt = (tiles: Tiles, x: number, y: number) => pixelAt(tiles, x, y)[3];
 
 describe('outerMaskBlur', () => {
   const shadow = outerMaskBlur(rect, 6, black, 200, 200);
@@ -69,7 +69,7 @@ describe('outerMaskBlur', () => {
     ['a tall shape', { x: 20.5, y: 10, width: 50, height: 300, radius: 10 }, 5],
     ['a wide one with a large blur', { x: 30.25, y: 40.5, width: 300, height: 60, radius: 25 }, 12],
     ['a square one with a small radius', { x: 25, y: 25, width: 90, height: 90, radius: 0.4 }, 3],
-  ])('%s: the separable pieces equal one blur of the whole mask', (_n, shape, sigma) => {
+  ])('%s: the separable tiles equal one blur of the whole mask', (_n, shape, sigma) => {
     const fast = outerMaskBlur(shape, sigma, black, 400, 380);
     const whole = outerMaskBlur(shape, sigma, black, 400, 380, true);
     let worst = 0;

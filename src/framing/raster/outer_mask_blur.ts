@@ -8,7 +8,7 @@ import { boxPasses, blurFloat, EXACT_SIGMA_LIMIT, gaussianKernel } from './gauss
 import { createRgba, type RgbaBuffer } from './rgba';
 import { fillRoundRectCoverage, roundRectCoverage, type RoundRect } from './round_rect_coverage';
 
-/** One rectangular piece of the shadow. */
+/** One rectangular tile of the shadow. */
 export interface OuterShadow {
   /** canvas position of the buffer's top-left pixel */
   x: number;
@@ -210,7 +210,7 @@ function paint(
 
 /**
  * The outer-blurred shadow of rect in colour (straight RGBA 0..255), cut to a canvas of canvasW x canvasH,
- * as a few pieces (the bands above and below the shape and the strips beside it); none when nothing would
+ * as a few tiles (the bands above and below the shape and the strips beside it); none when nothing would
  * be visible (sigma 0, an empty shape or a transparent colour).
  */
 export function outerMaskBlur(
@@ -239,20 +239,20 @@ export function outerMaskBlur(
   // rows from midStart to midEnd lie beyond the reach of the top and bottom edges and corners: all alike
   const midStart = Math.floor(rect.y) - gy + s + reach;
   const midEnd = Math.ceil(rect.y + rect.height) - gy - s - reach;
-  const pieces: (OuterShadow | null)[] = [];
+  const tiles: (OuterShadow | null)[] = [];
   if (midStart >= midEnd) {
-    pieces.push(paint(grid, 0, h, 0, w, colour, canvasW, canvasH));
+    tiles.push(paint(grid, 0, h, 0, w, colour, canvasW, canvasH));
   } else {
-    pieces.push(paint(grid, 0, midStart, 0, w, colour, canvasW, canvasH));
-    pieces.push(paint(grid, midEnd, h, 0, w, colour, canvasW, canvasH));
+    tiles.push(paint(grid, 0, midStart, 0, w, colour, canvasW, canvasH));
+    tiles.push(paint(grid, midEnd, h, 0, w, colour, canvasW, canvasH));
     const cov = new Float32Array(w);
     grid.row(midStart, cov, new Float32Array(w));
     let c0 = 0;
     while (c0 < w && cov[c0] < 1) c0++;
     let c1 = w;
     while (c1 > c0 && cov[c1 - 1] < 1) c1--;
-    pieces.push(paint(grid, midStart, midEnd, 0, c0, colour, canvasW, canvasH, true));
-    pieces.push(paint(grid, midStart, midEnd, c1, w, colour, canvasW, canvasH, true));
+    tiles.push(paint(grid, midStart, midEnd, 0, c0, colour, canvasW, canvasH, true));
+    tiles.push(paint(grid, midStart, midEnd, c1, w, colour, canvasW, canvasH, true));
   }
-  return pieces.filter((p): p is OuterShadow => p !== null);
+  return tiles.filter((p): p is OuterShadow => p !== null);
 }

@@ -1,7 +1,7 @@
 // The FFmpeg filter graph and argument list of one video framing: the recording scaled into the screen area
 // on a background of one colour, of the blurred recording or of a picture, under the frame picture.
 import { escapeFilterValue } from '@/platform/ffmpeg';
-import { formatDouble, roundHalfAway } from '@/modules/json_fields';
+import { formatDouble, roundHalfAway } from '@/common/json_fields';
 import { evenRound, type VideoGeometry } from './video_geometry';
 
 /** Width and height of the recording as shown (a rotation tag already applied). */

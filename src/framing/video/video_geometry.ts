@@ -1,5 +1,5 @@
 // Where the screen recording and the frame picture lie on the output canvas, from the video mode's key data.
-import { roundHalfAway } from '@/modules/json_fields';
+import { roundHalfAway } from '@/common/json_fields';
 import type { PlaneModuleParams } from '@/modules/module_records';
 import { SCALE_WITH_MARGINS, type VideoSettings } from './video_settings';
 

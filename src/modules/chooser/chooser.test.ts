@@ -4,7 +4,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerStartedApp } from '../../../tests/modules/module_env';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
-import { encryptWithAppKey } from '@/app/api/app_cipher';
+import { encryptWithAppKey } from '@/common/app_cipher';
 import type { AppController } from '@/app/app_controller';
 import { HomeController } from '@/app/home_controller';
 import { currentHomePageState } from '@/app/home_page_state';

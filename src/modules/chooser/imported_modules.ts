@@ -1,7 +1,7 @@
 // The user's own modules of a kind: the name list in "import.json", reconciled with the folders under "add/".
 import { ref } from 'vue';
 import { fs } from '@/platform';
-import { decodeRecord } from '../decode_record';
+import { decodeRecord } from '../../common/decode_record';
 import {
   DESCRIPTION_FILE,
   GLARE_PICTURE,

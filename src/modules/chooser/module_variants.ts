@@ -2,7 +2,7 @@
 // of a user's module.
 import { fs } from '@/platform';
 import { GLARE_PICTURE, multiGlarePicture, PREVIEW_JPG, PREVIEW_PNG } from '../module_folders';
-import { ModuleSelection } from '../module_selection';
+import { resetModule, selectModule } from '../module_choice';
 import { modeIndexOf, ShellMode } from '../shell_mode';
 import type { ModuleChooserController } from './module_chooser_controller';
 
@@ -41,11 +41,11 @@ export async function listPreviewPaths(kind: ShellMode, folder: string, single: 
 
 /** Selects a card's picture for the chooser's kind under the model's (or module's) name. */
 export function selectVariant(controller: ModuleChooserController, path: string): void {
-  new ModuleSelection().select(controller.require('mode'), controller.require('currentName'), path);
+  selectModule(controller.require('mode'), controller.require('currentName'), path);
 }
 
 /** Puts the chooser's kind back to its default module. */
 export function resetKindToDefault(controller: ModuleChooserController): void {
   const mode = modeIndexOf(controller.require('mode'));
-  if (mode !== null) new ModuleSelection().resetToDefault(mode);
+  if (mode !== null) resetModule(mode);
 }

@@ -1,5 +1,5 @@
 // The editor's geometry as plain numbers: segments, labels, value bounds, steps and the records made of the rows.
-import { roundHalfAway } from '../json_fields';
+import { roundHalfAway } from '../../common/json_fields';
 import type { CornerModuleParams, PlaneModuleParams } from '../module_records';
 
 /** One segment's row 0 and row 1 values. */
@@ -17,16 +17,9 @@ export const CORNER_ROW_LABELS: readonly (readonly [string, string])[] = CORNER_
   () => ['X轴坐标：', 'Y轴坐标：'] as const,
 );
 
-export const PLANE_OFFSET = 0;
-export const PLANE_SIZE = 1;
-export const PLANE_RADIUS = 2;
-/** Corner segments in the editor's order. */
-export const TOP_LEFT = 0;
-export const BOTTOM_LEFT = 1;
-export const TOP_RIGHT = 2;
-export const BOTTOM_RIGHT = 3;
-
-export const RADIUS_MAXIMUM = 120;
+/** the plane's segments: offset 0, size 1, radius 2 */
+const PLANE_RADIUS = 2;
+const RADIUS_MAXIMUM = 120;
 
 export interface PictureSize {
   width: number;

@@ -14,7 +14,7 @@ import type { AppPage } from '../../../tests/support/browser';
 import { buildSettingsFile } from '../../../tests/support/build_settings_file';
 import type { TestHost } from '../../../tests/support/host';
 import { expectCleanNotices, watchNotices } from '../../../tests/support/notices';
-import { AesTextCipher } from '@/app/api/app_cipher';
+import { AesTextCipher } from '@/common/app_cipher';
 
 let t: TestHost;
 let browser: Browser;

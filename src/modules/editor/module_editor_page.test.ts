@@ -16,7 +16,7 @@ import {
   trackLoads,
   type ModuleEnv,
 } from '../../../tests/modules/module_env';
-import { decryptWithAppKey, encryptWithAppKey } from '@/app/api/app_cipher';
+import { decryptWithAppKey, encryptWithAppKey } from '@/common/app_cipher';
 import { ApiRequest } from '@/app/api/api_request';
 import { md5Hex } from '@/app/api/md5';
 import type { AppController } from '@/app/app_controller';

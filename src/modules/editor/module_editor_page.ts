@@ -1,5 +1,5 @@
 // "调节参数": the steps of the geometry editor, from set-up to save. The view (ModuleEditorPage.vue) draws them.
-import { encryptWithAppKey } from '@/app/api/app_cipher';
+import { encryptWithAppKey } from '@/common/app_cipher';
 import { registerController } from '@/app/controller_registry';
 import { popPage } from '@/app/navigation';
 import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
@@ -13,7 +13,7 @@ import { DESCRIPTION_FILE, GLARE_PICTURE, MODULE_PARAMS_FILE, moduleFileBeside }
 import { CornerModuleParams, MultiModuleParams, PlaneModuleParams } from '../module_records';
 import { ModuleSelection } from '../module_selection';
 import { ShellMode } from '../shell_mode';
-import { userMessageOf } from '../user_message';
+import { userMessageOf } from '../../common/user_message';
 import {
   CORNER_ROW_LABELS,
   CORNER_SEGMENT_LABELS,

@@ -13,7 +13,7 @@ import { fs, loadBuildSettings } from '@/platform';
 import { copyIntoDownloads } from '@/platform/picker';
 import { addFolderOf } from '../chooser/imported_modules';
 import { ModuleChooserController } from '../chooser/module_chooser_controller';
-import { decodeRecord } from '../decode_record';
+import { decodeRecord } from '../../common/decode_record';
 import { CornerModuleParams, MultiModuleParams, type TemplateConfig } from '../module_records';
 import { ShellMode } from '../shell_mode';
 import { importMultiTemplate, importPackages, importTemplates } from './template_import';

@@ -3,7 +3,7 @@
 // packages picked together, one screen per package. A failure ends the import with a notice naming the picked
 // file; what was finished stays. Each module is put together in a hidden folder beside its place and moved in
 // whole, and each import unpacks into a temporary folder of its own.
-import { encryptWithAppKey } from '@/app/api/app_cipher';
+import { encryptWithAppKey } from '@/common/app_cipher';
 import { AppController } from '@/app/app_controller';
 import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice } from '@/app/views/notice';

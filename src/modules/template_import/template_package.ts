@@ -4,7 +4,7 @@ import { fs } from '@/platform';
 import { pickedFileName } from '@/platform/picker';
 import { readEntries, unzipFile } from '@/platform/zip';
 import { archiveFailureMessage, fileNameOf } from '../archives/archive_refusal';
-import { isJsonObject } from '../json_fields';
+import { isJsonObject } from '../../common/json_fields';
 import { GLARE_PICTURE } from '../module_folders';
 import { TemplateConfig } from '../module_records';
 import { folderNameProblem } from '../webdav/name_list';

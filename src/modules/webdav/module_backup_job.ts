@@ -11,7 +11,7 @@ import { MODEL_FOLDER, USER_MODULE_LIST_FILE, USER_MODULES_FOLDER } from '../mod
 import { folderNameProblem, readNameList } from './name_list';
 import { archiveRefusalOf, refusalMessage } from '../archives/archive_refusal';
 import { hiddenTempBeside } from '../archives/hidden_temp';
-import { userMessageOf } from '../user_message';
+import { userMessageOf } from '../../common/user_message';
 import { finishInterruptedSwaps, swapFolderIn } from '../archives/folder_swap';
 
 /** "shell" holds the plane modules that the picture and video modes share. */

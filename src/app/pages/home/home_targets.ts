@@ -1,7 +1,6 @@
 // Where the home page's buttons lead. Pages that later work builds are reached through here, so each
 // can be switched over in one place.
 import type { HomeController } from '@/app/home_controller';
-import { ApiRequest } from '@/app/api/api_request';
 import { pushPage } from '@/app/navigation';
 import type { ShellMode } from '@/modules/shell_mode';
 import { buildSettings } from '@/platform';
@@ -11,6 +10,7 @@ import AppSettingsPage from '@/app/settings/AppSettingsPage.vue';
 import { PictureSettingsPage, ShadowSettingsPage, VideoSettingsPage } from '@/framing/params';
 import LoginRoute from '@/account/login/LoginRoute.vue';
 import ProfilePage from '@/account/profile/ProfilePage.vue';
+import { offerUpdate } from '@/account/update/update_sheet';
 
 /** "设置" of a mode card: the mode's parameter page (picture 0, video 1, shadow 2). */
 export function openModeSettings(mode: number): void {
@@ -46,7 +46,5 @@ export function openDocumentation(): void {
 
 /** The drawer's "检查更新": always asks the server, with error notices. */
 export function checkForUpdate(): void {
-  new ApiRequest({ showErrors: true })
-    .checkUpdate()
-    .catch((e: unknown) => console.warn(`检查更新失败：${(e as Error)?.message ?? e}`));
+  offerUpdate(true).catch((e: unknown) => console.warn(`检查更新失败：${(e as Error)?.message ?? e}`));
 }

@@ -1,9 +1,9 @@
 // The opening steps the home page starts; none is awaited by the page and each reports its own failures.
 import { AppController } from '@/app/app_controller';
-import { ApiRequest } from '@/app/api/api_request';
 import { requestStoragePermission } from '@/app/permissions/storage_permission';
 import { Prefs } from '@/app/prefs/prefs';
 import { applySystemBarStyle } from '@/app/views/theme_kit';
+import { offerUpdate } from '@/account/update/update_sheet';
 import { startScreenReports } from '@/framing/auto/screen_report';
 import { NativeBridge } from '@/framing/native_bridge';
 import { installDefaultModules } from '@/modules/default_modules';
@@ -27,6 +27,6 @@ export async function runHomeStartSteps(): Promise<void> {
   started('设置最近任务隐藏', () => NativeBridge.setExcludeFromRecents(Prefs.getBool('app-exclude', false)));
   started('报告屏幕尺寸', () => startScreenReports());
   if (ready && Prefs.getBool('app-update', true)) {
-    started('检查更新', () => new ApiRequest({ showErrors: false }).checkUpdate());
+    started('检查更新', () => offerUpdate(false));
   }
 }

@@ -1,5 +1,5 @@
 // Turns a stored or received JSON text into a record: optionally decrypted first, never throwing.
-import { decryptServerData, decryptWithAppKey } from '@/app/api/app_cipher';
+import { decryptServerData, decryptWithAppKey } from './app_cipher';
 import { decryptAndRenameCornerKeys } from './corner_keys';
 import { isJsonObject, type JsonObject } from './json_fields';
 

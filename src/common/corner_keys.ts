@@ -1,5 +1,5 @@
 // Template geometry arrives with long corner keys ("l_t_x") from packages and the server; the app uses the short ones.
-import { decryptServerData, decryptWithAppKey } from '@/app/api/app_cipher';
+import { decryptServerData, decryptWithAppKey } from './app_cipher';
 
 const CORNER_KEY_RENAMES: readonly (readonly [string, string])[] = [
   ['l_t_x', 'ltx'],

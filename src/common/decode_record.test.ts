@@ -1,7 +1,7 @@
 import { createCipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { decryptWithAppKey, encryptWithAppKey } from '@/app/api/app_cipher';
+import { decryptWithAppKey, encryptWithAppKey } from './app_cipher';
 import { md5Hex } from '@/app/api/md5';
 import { setBuildSettings, type BuildSettings } from '@/platform';
 import { decodeRecord, type DecodeOptions } from './decode_record';
