@@ -118,13 +118,17 @@ describe('accounts', () => {
     expect(await signIn('13800003333', 'secret3').register()).toBe(true);
     const token = controller.userToken!;
 
-    Prefs.initInMemory();
+    // start-up checks the token the device holds
+    const holding = (stored: string) =>
+      Prefs.initInMemory({ 'user-token': { type: 'string', value: stored } });
+    holding(token);
     expect(await new ApiRequest({ showErrors: true, token }).checkToken()).toBe(true);
-    expect(Prefs.getString('user-token', '')).toBe(token);
-    Prefs.initInMemory();
+    expect(Prefs.getString('user-user', '')).toBe('13800003333');
+    holding('forged');
     // a refusal is still an answer: true, nothing stored
     expect(await new ApiRequest({ showErrors: true, token: 'forged' }).checkToken()).toBe(true);
-    expect(Prefs.containsKey('user-token')).toBe(false);
+    expect(Prefs.containsKey('user-user')).toBe(false);
+    holding(token);
 
     expect(await new ApiRequest({ showErrors: true }).changeNickname('新的昵称')).toBe(true);
     expect(Prefs.getString('user-name', '')).toBe('新的昵称');
@@ -135,9 +139,9 @@ describe('accounts', () => {
     const renewed = controller.userToken!;
     expect(renewed).not.toBe(token);
 
-    controller.userToken = token; // the old sign-in ended with the password change
+    await Prefs.setString('user-token', token); // the old sign-in ended with the password change
     expect(await new ApiRequest({ showErrors: true }).changeNickname('旧令牌')).toBe(false);
-    controller.userToken = null;
+    await Prefs.setString('user-token', '');
     expect(await new ApiRequest({ showErrors: true }).changePassword(md5Hex('whatever'))).toBe(false);
     expect(noticeTexts()).toEqual([
       '登录已失效，请重新登录',
@@ -239,29 +243,6 @@ describe('request checks', () => {
     if (code !== 200) expect(body.msg.error).toMatch(/[\u4e00-\u9fff]/);
   });
 
-  it('refuses a replayed sign-in URL with 201; a fresh request is answered as before', async () => {
-    const account = '13877770001';
-    expect(await signIn(account, 'secret3').register()).toBe(true);
-    const time = now() - 100;
-    const sent = {
-      act: 'user_login',
-      time,
-      payload: { markcode: '', user: account, password: md5Hex('secret3') },
-    };
-    const first = await rawCall(server.apiBase, sent);
-    expect(first.code).toBe(200);
-    const again = await rawCall(server.apiBase, sent);
-    expect(again.code).toBe(201);
-    expect(again.msg.error).toMatch(/[\u4e00-\u9fff]/);
-    expect(again.msg).not.toHaveProperty('data');
-    expect((await rawCall(server.apiBase, { ...sent, time: time + 1 })).code).toBe(200);
-    // an answer that changes nothing and holds no account is given again: the app's own twin requests of one
-    // second (key data at start-up and at home start) can't be told from a replay
-    const offer = { act: 'app_update', time, payload: { markcode: '', version: 1 } };
-    expect((await rawCall(server.apiBase, offer)).code).toBe(200);
-    expect((await rawCall(server.apiBase, offer)).code).toBe(200);
-  });
-
   it('answers an unexpected failure with code 500 and a Chinese text', async () => {
     const brokenDb = path.join(root, 'broken.sqlite');
     const broken = await startApiServer({ dbPath: brokenDb, settings });
@@ -286,6 +267,114 @@ describe('request checks', () => {
     expect((await other.json()).msg.error).toMatch(/[\u4e00-\u9fff]/);
     const post = await fetch(`${server.apiBase}api_20210322.php`, { method: 'POST', body: 'x' });
     expect(post.status).toBe(405);
+  });
+});
+
+describe('repeated requests', () => {
+  // a second server whose WeChat tokens all pass, so every action can take effect
+  let repeats: ApiServer;
+  let repeatsDb: string;
+  let nextAccount = 13866660000;
+  beforeAll(async () => {
+    repeatsDb = path.join(root, 'repeats.sqlite');
+    repeats = await startApiServer({ dbPath: repeatsDb, settings, verifySocial: () => true });
+  });
+  afterAll(() => repeats?.close());
+
+  const serverOpen = (base64: string) => {
+    const d = createDecipheriv('aes-256-ecb', Buffer.from(settings.serverKey, 'base64'), null);
+    return JSON.parse(Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8'));
+  };
+  const call = (opts: Parameters<typeof rawCall>[1]) => rawCall(repeats.apiBase, opts);
+  /** what the actions change: accounts, live sign-ins, nicknames and WeChat links */
+  function effects(): unknown {
+    const db = new Database(repeatsDb, { readonly: true });
+    try {
+      return {
+        users: db.prepare('SELECT user, name, wx_id FROM users ORDER BY user').all(),
+        tokens: db.prepare('SELECT user, digest FROM tokens ORDER BY user, digest').all(),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  interface Account {
+    user: string;
+    token: string;
+    openid: string;
+  }
+  type Request = Parameters<typeof rawCall>[1];
+  const password = md5Hex('secret9');
+  const asApp = (act: string, fields: Record<string, unknown>): Request => ({
+    act,
+    // one second for the whole case: a repeat is the very same request
+    time: Math.floor(Date.now() / 1000) - 5,
+    payload: { markcode: 'a1b2', ...fields },
+  });
+
+  // each request sent twice; where a step lies between them, the repeat comes after it
+  const cases: { action: string; request: (a: Account) => Request; between?: (a: Account) => Request }[] = [
+    { action: 'user_reg', request: () => asApp('user_reg', { user: String(++nextAccount), password }) },
+    { action: 'user_login', request: (a) => asApp('user_login', { user: a.user, password }) },
+    { action: 'user_token', request: (a) => asApp('user_token', { token: a.token }) },
+    {
+      action: 'alter_name',
+      request: (a) => asApp('alter_name', { token: a.token, name: '第一个' }),
+      between: (a) => asApp('alter_name', { token: a.token, name: '第二个' }),
+    },
+    {
+      action: 'alter_pass',
+      request: (a) => asApp('alter_pass', { token: a.token, password: md5Hex('new9') }),
+    },
+    {
+      action: 'wx_login',
+      request: (a) => asApp('wx_login', { openid: `${a.openid}-new`, access_token: 't' }),
+    },
+    {
+      action: 'wx_bind yes',
+      request: (a) => asApp('wx_bind', { openid: a.openid, access_token: 't', bind: 'yes', token: a.token }),
+    },
+    {
+      action: 'wx_bind no',
+      request: (a) => asApp('wx_bind', { bind: 'no', token: a.token }),
+      between: (a) => asApp('wx_bind', { openid: a.openid, access_token: 't', bind: 'yes', token: a.token }),
+    },
+  ];
+  it.each(cases)('$action: the repeat gets the same answer and has no effect of its own', async (c) => {
+    const user = String(++nextAccount);
+    const reg = await call({ act: 'user_reg', payload: { markcode: '', user, password } });
+    const account = { user, token: serverOpen(reg.msg.data as string).token, openid: `o-${user}` };
+    if (c.action === 'wx_bind no') {
+      await call(
+        asApp('wx_bind', { openid: account.openid, access_token: 't', bind: 'yes', token: account.token }),
+      );
+    }
+
+    const request = c.request(account);
+    let first: Awaited<ReturnType<typeof rawCall>>;
+    let repeat: Awaited<ReturnType<typeof rawCall>>;
+    if (c.between) {
+      first = await call(request);
+      expect((await call(c.between(account))).code).toBe(200);
+      const before = effects();
+      repeat = await call(request);
+      expect(effects()).toEqual(before);
+    } else {
+      // sent together, as two tabs do: the second waits for the first's answer
+      [first, repeat] = await Promise.all([call(request), call(request)]);
+      const once = effects();
+      // sent once more later, still inside the window
+      expect(await call(request)).toEqual(first);
+      expect(effects()).toEqual(once);
+    }
+    expect(first.code).toBe(200);
+    expect(repeat).toEqual(first);
+  });
+
+  it('still refuses a request whose time has left the window', async () => {
+    const stale = asApp('user_login', { user: '13866660001', password });
+    expect((await call({ ...stale, time: Math.floor(Date.now() / 1000) - 301 })).code).toBe(201);
   });
 });
 

@@ -50,11 +50,10 @@ interface Envelope {
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /**
- * Actions whose answer changes nothing and holds nothing of an account. The request's time is in whole seconds,
- * so the app's own identical requests in one second (key data at start-up and at home start) can't be told from
- * a replay; these alone are answered again.
+ * Actions whose answer changes nothing and holds nothing of an account: a repeat of one is simply answered
+ * afresh, so their (larger) answers are not kept.
  */
-const REPLAYABLE_ACTIONS = new Set(['shell_data', 'app_update']);
+const STATELESS_ACTIONS = new Set(['shell_data', 'app_update']);
 
 const refusal = (error: string): Envelope => ({ code: 201, msg: { error } });
 
@@ -81,7 +80,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   const { settings } = options;
   const accounts = new AccountStore(options.dbPath);
   const signSecret = aesDecrypt(settings.appKey, settings.signSecretCipher);
-  const replays = new ReplayGuard(MAX_CLOCK_SKEW_S);
+  const replays = new ReplayGuard<Envelope>(MAX_CLOCK_SKEW_S);
   let origin = '';
   const offeredBuild = () => (settings.update ? parseInteger(String(settings.update.buildNumber)) : null);
 
@@ -140,8 +139,12 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     if (Math.abs(nowSeconds() - time) > MAX_CLOCK_SKEW_S) return refusal('请求已过期，请校准手机时间');
     if (!sameText(sign, md5Hex(act + signSecret + String(time + 10)))) return refusal('签名错误');
     const data = query.get('data') ?? '';
-    if (!REPLAYABLE_ACTIONS.has(act) && !replays.firstUse(sign, data, time, nowSeconds()))
-      return refusal('请求重复，已被拒绝');
+    if (STATELESS_ACTIONS.has(act)) return run(act, data);
+    return replays.answer(sign, data, time, nowSeconds(), () => run(act, data));
+  }
+
+  /** Opens the payload and runs the action; a refusal is an answer like any other. */
+  async function run(act: string, data: string): Promise<Envelope> {
     let payload: unknown;
     try {
       payload = JSON.parse(aesDecrypt(settings.appKey, data));

@@ -88,16 +88,10 @@ async function registerThroughApi(account: string, password: string): Promise<vo
   expect(await new ApiRequest({ showErrors: false, account, passwordHash: hash }).register()).toBe(true);
   // a fresh device: nobody signed in
   Prefs.initInMemory();
-  app.userToken = null;
 }
-
-let lastSignInSecond = 0;
 
 async function signInThroughApi(account: string, password: string): Promise<void> {
   const hash = md5Hex(password);
-  // the same signed sign-in twice in one second is a replay to the stand-in
-  while (Math.floor(Date.now() / 1000) === lastSignInSecond) await new Promise((r) => setTimeout(r, 50));
-  lastSignInSecond = Math.floor(Date.now() / 1000);
   expect(await new ApiRequest({ showErrors: false, account, passwordHash: hash }).login()).toBe(true);
 }
 

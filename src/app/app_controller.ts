@@ -2,6 +2,10 @@
 import { shallowReactive, shallowRef } from 'vue';
 import type { KeyDataRecord, ShadowParams } from '@/modules/key_data_types';
 import { findController } from './controller_registry';
+import { Prefs } from './prefs/prefs';
+
+/** The device's sign-in token: one for every page, "" while signed out. */
+export const USER_TOKEN_KEY = 'user-token';
 
 export const RUN_MODE_COUNT = 5;
 
@@ -22,7 +26,6 @@ interface StartupFields {
 }
 
 interface OptionalFields {
-  userToken: string | null;
   pictureKeyData: KeyDataRecord | null;
   videoKeyData: KeyDataRecord | null;
   shadowParameters: ShadowParams | null;
@@ -34,7 +37,6 @@ export class AppController {
   // reactive, so views that read a field rebuild when it is written or when update() is called
   private readonly startup = shallowReactive<Partial<StartupFields>>({});
   private readonly optional = shallowReactive<OptionalFields>({
-    userToken: null,
     pictureKeyData: null,
     videoKeyData: null,
     shadowParameters: null,
@@ -42,6 +44,8 @@ export class AppController {
     multiTemplateKeyData: null,
   });
   private readonly version = shallowRef(0);
+  /** the token found stored at start-up, until the server has accepted it on this page */
+  private unconfirmedToken: string | null = null;
   private resolveStarted!: () => void;
   private rejectStarted!: (error: unknown) => void;
   private readonly started: Promise<void>;
@@ -94,11 +98,25 @@ export class AppController {
   set versionName(v: string) {
     this.startup.versionName = v;
   }
+  /**
+   * The token the device holds ("user-token" of the one store, which every page shares), so a sign-in,
+   * sign-out or new token on any page is this page's at once; none while signed out, and none for the token
+   * start-up found stored until the server accepted it.
+   */
   get userToken(): string | null {
-    return this.readOptional('userToken');
+    void this.version.value;
+    const token = Prefs.getString(USER_TOKEN_KEY, '');
+    return token === '' || token === this.unconfirmedToken ? null : token;
   }
-  set userToken(v: string | null) {
-    this.optional.userToken = v;
+
+  /** Start-up: the stored token counts as a sign-in only once its check is accepted. */
+  holdBackToken(token: string): void {
+    this.unconfirmedToken = token === '' ? null : token;
+  }
+
+  /** The server accepted this token: a held-back start-up token becomes the page's sign-in. */
+  confirmToken(token: string): void {
+    if (this.unconfirmedToken === token) this.unconfirmedToken = null;
   }
   get pictureOutputDir(): string {
     return this.read('pictureOutputDir');

@@ -3,7 +3,7 @@ import { ApiRequest } from '@/app/api/api_request';
 import { handleHostCall } from '@/framing/host_call_handler';
 import { KeyDataLoader } from '@/modules/key_data_loader';
 import { Channel, device, loadBuildSettings, setHostCallHandler } from '@/platform';
-import { AppController, isRunMode } from './app_controller';
+import { AppController, USER_TOKEN_KEY, isRunMode } from './app_controller';
 import { buildRootApp } from './build_root_app';
 import { installConnectionNotices } from './connection/connection_notices';
 import { followStoredRunMode } from './pages/home/run_mode';
@@ -37,6 +37,8 @@ export function installNativeCallHandler(): void {
 export async function loadStartupState(options: StartupOptions = {}): Promise<void> {
   const sleep = options.sleep ?? sleepFor;
   const app = AppController.instance();
+  // signed in with the stored token only once the server has accepted it
+  app.holdBackToken(Prefs.getString(USER_TOKEN_KEY, ''));
   try {
     const deviceInfo = await device.deviceInfo();
     const packageInfo = await device.packageInfo();
@@ -59,7 +61,7 @@ export async function loadStartupState(options: StartupOptions = {}): Promise<vo
   }
   app.markStarted();
 
-  const storedToken = Prefs.getString('user-token', '');
+  const storedToken = Prefs.getString(USER_TOKEN_KEY, '');
   for (let attempt = 0; attempt < TOKEN_CHECK_TRIES; attempt++) {
     if (storedToken === '') return;
     const answered = await new ApiRequest({ showErrors: true, token: storedToken }).checkToken();

@@ -99,8 +99,8 @@ async function register(account: string): Promise<void> {
   ).toBe(true);
 }
 
-function signOut(): void {
-  AppController.instance().userToken = null;
+function signOut(): Promise<void> {
+  return Prefs.setString('user-token', '');
 }
 
 describe('WeChat sign-in', () => {
@@ -124,7 +124,7 @@ describe('WeChat sign-in', () => {
     expect(Prefs.getString('user-regDate', '')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(AppController.instance().userToken).toBe(Prefs.getString('user-token', ''));
 
-    signOut();
+    await signOut();
     expect(await signInWith('wechat', await authorize('wechat'))).toBe(true);
     expect(Prefs.getString('user-user', '')).toBe(account);
     expect(notices).not.toHaveBeenCalled();
@@ -199,7 +199,7 @@ describe.each<[Kind, string, string]>([
     expect(await bind(kind, await authorize(kind))).toBe(true);
     expect(Prefs.getBool(boundKey(kind), false)).toBe(true);
 
-    signOut();
+    await signOut();
     expect(await signInWith(kind, await authorize(kind))).toBe(true);
     expect(Prefs.getString('user-user', '')).toBe(account);
 
@@ -208,7 +208,7 @@ describe.each<[Kind, string, string]>([
     expect(noticeTexts().map(([, m]) => m)).toEqual(['绑定成功', '解绑成功']);
 
     // unlinked: the same person now gets an account of their own
-    signOut();
+    await signOut();
     expect(await signInWith(kind, await authorize(kind))).toBe(true);
     expect(Prefs.getString('user-user', '')).not.toBe(account);
   });

@@ -18,6 +18,7 @@ import type { TestHost } from '../../../tests/support/host';
 import { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
 import { loadStartupState } from '@/app/startup';
+import { KeyDataLoader } from '@/modules/key_data_loader';
 import { Notice } from '@/app/views/notice';
 import { deviceInfo } from '@/platform/device';
 import { ApiRequest, type ApiMessage } from './api_request';
@@ -49,13 +50,18 @@ function open(key: string, base64: string): string {
 
 type Scripted = { status: number; body: string } | 'hang up';
 let reply: (act: string) => Scripted = () => ({ status: 200, body: '' });
+/** while set, replies wait for it: a slow server */
+let replyGate: Promise<void> | null = null;
 const seen: string[] = [];
 const api = http.createServer((req, res) => {
   seen.push(req.url ?? '');
   const act = new URL(req.url ?? '/', 'http://x').searchParams.get('act') ?? '';
-  const r = reply(act);
-  if (r === 'hang up') return req.socket.destroy();
-  res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body);
+  void (async () => {
+    await replyGate;
+    const r = reply(act);
+    if (r === 'hang up') return req.socket.destroy();
+    res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body);
+  })();
 });
 
 const USER = {
@@ -87,6 +93,8 @@ function lastPayload(): { act: string; payload: string } {
 
 const USER_KEYS = ['user-user', 'user-name', 'user-pic', 'user-regDate', 'user-token', 'user-qq', 'user-wx'];
 const storedUserKeys = () => USER_KEYS.filter((k) => Prefs.containsKey(k));
+/** only the token the device held before the call */
+const NOTHING_STORED = ['user-token'];
 
 let testHost: TestHost;
 let notices: MockInstance<typeof Notice.show>;
@@ -106,9 +114,10 @@ afterAll(async () => {
 beforeEach(() => {
   controller = freshAppController();
   controller.buildNumber = 100;
-  controller.userToken = 'tok-0';
+  void Prefs.setString('user-token', 'tok-0');
   notices = vi.spyOn(Notice, 'show').mockImplementation(() => {});
   seen.length = 0;
+  replyGate = null;
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -276,7 +285,7 @@ describe('user replies', () => {
     expect(await new ApiRequest({ showErrors: false, account: '1', passwordHash: 'h' }).register()).toBe(
       false,
     );
-    expect(storedUserKeys()).toEqual([]);
+    expect(storedUserKeys()).toEqual(NOTHING_STORED);
     expect(controller.userToken).toBe('tok-0');
   });
 
@@ -302,12 +311,103 @@ describe('user replies', () => {
 
   it.each<[string, Scripted, boolean, string[]]>([
     ['accepted: true, the user stored', signed('user_token', userData()), true, USER_KEYS],
-    ['refused with status 200: true, nothing stored', envelope(201, { error: '登录已失效' }), true, []],
-    ['another 2xx status: false', { status: 202, body: '' }, false, []],
+    [
+      'refused with status 200: true, nothing stored',
+      envelope(201, { error: '登录已失效' }),
+      true,
+      NOTHING_STORED,
+    ],
+    ['another 2xx status: false', { status: 202, body: '' }, false, NOTHING_STORED],
   ])('a token check %s', async (_name, scripted, ok, stored) => {
     reply = () => scripted;
     expect(await new ApiRequest({ showErrors: true, token: 'tok-0' }).checkToken()).toBe(ok);
     expect(storedUserKeys()).toEqual(stored);
+  });
+});
+
+describe('late answers', () => {
+  /** Holds the server's replies until the returned function lets them go. */
+  function slowServer(): () => void {
+    let release!: () => void;
+    replyGate = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  }
+  const Y = { 'user-token': 'tok-Y', 'user-user': '13900002222', 'user-name': '乙' };
+  const signedInAsY = () => Promise.all(Object.entries(Y).map(([k, v]) => Prefs.setString(k, v)));
+  const signedOut = () => Promise.all([Prefs.setString('user-token', ''), Prefs.setString('user-user', '')]);
+  const userOnDevice = () => ['user-token', 'user-user', 'user-name'].map((k) => Prefs.getString(k, ''));
+
+  // the call, its reply, what the device does while the reply is on its way, and the call's result
+  it.each<
+    [string, (r: ApiRequest) => Promise<unknown>, Scripted, () => Promise<unknown>, boolean | 'rejects']
+  >([
+    [
+      'an accepted token check, another sign-in meanwhile',
+      (r) => r.checkToken(),
+      signed('user_token', userData()),
+      signedInAsY,
+      true,
+    ],
+    [
+      'a refused token check, a sign-out meanwhile',
+      (r) => r.checkToken(),
+      envelope(201, { error: '登录已失效' }),
+      signedOut,
+      true,
+    ],
+    [
+      'a nickname change, a sign-out meanwhile',
+      (r) => r.changeNickname('新名'),
+      signed('alter_name', userData()),
+      signedOut,
+      'rejects',
+    ],
+    [
+      'a password change, another sign-in meanwhile',
+      (r) => r.changePassword('h2'),
+      signed('alter_pass', userData()),
+      signedInAsY,
+      'rejects',
+    ],
+    [
+      'an unbind, a sign-out meanwhile',
+      (r) => r.bindWeChat(false),
+      envelope(200, { error: '解绑成功' }),
+      signedOut,
+      'rejects',
+    ],
+  ])('%s: dropped, nothing stored, nothing shown', async (_name, call, scripted, meanwhile, result) => {
+    reply = () => scripted;
+    const release = slowServer();
+    const answer = call(new ApiRequest({ showErrors: true, token: 'tok-0' }));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await meanwhile();
+    const device = userOnDevice();
+    release();
+    if (result === 'rejects') await expect(answer).rejects.toThrow();
+    else expect(await answer).toBe(result);
+    expect(userOnDevice()).toEqual(device);
+    expect(Prefs.containsKey('user-wx')).toBe(false);
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  it("a slow start-up check leaves the account signed in meanwhile: the profile is Y, the next rename is Y's", async () => {
+    vi.spyOn(KeyDataLoader.prototype, 'load').mockResolvedValue();
+    reply = (act) => signed(act, userData());
+    const release = slowServer();
+    const started = loadStartupState();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    // held back until the server accepts it
+    expect(controller.userToken).toBeNull();
+    await signedInAsY();
+    expect(controller.userToken).toBe('tok-Y');
+    release();
+    await started;
+    expect(userOnDevice()).toEqual(Object.values(Y));
+    replyGate = null;
+    reply = () => envelope(201, {});
+    await new ApiRequest({ showErrors: false }).changeNickname('新名');
+    expect(lastPayload().payload).toContain('"token":"tok-Y"');
   });
 });
 

@@ -1,5 +1,5 @@
 // One call to the app's server: a signed GET whose payload is app-key ciphertext, answered by {code, msg}.
-import { AppController } from '@/app/app_controller';
+import { AppController, USER_TOKEN_KEY } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import { decodeRecord } from '@/common/decode_record';
@@ -29,6 +29,16 @@ export interface ApiRequestOptions {
 /** The action's fields, sent after "markcode" in insertion order. */
 export type ApiFields = Record<string, string | number>;
 
+/**
+ * The answer to a request that carried a sign-in token the device no longer holds (a sign-out, another
+ * sign-in or a new token came meanwhile, maybe on another page): it is dropped, nothing stored, nothing shown.
+ */
+export class DroppedAnswerError extends PlatformError {
+  constructor(act: string) {
+    super(ErrorCode.cancelled, `${act} 的回复属于已不在本机的登录，已丢弃`);
+  }
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Preference writes are not awaited; a failed write is only logged. */
@@ -47,6 +57,8 @@ export class ApiRequest {
   signature = '';
   markcode = '';
   answered = false;
+  /** the sign-in token the request carries, "" for none */
+  private carriedToken = '';
 
   constructor(readonly options: ApiRequestOptions) {
     this.endpointUrl = buildSettings().apiBase + API_PATH;
@@ -68,10 +80,14 @@ export class ApiRequest {
     return md5Hex(this.actionName + secret + String(this.time + 10));
   }
 
-  /** Resolves to the reply's msg on code 200, else null; rejects when no HTTP reply in the 2xx range came. */
-  async send(fields: ApiFields): Promise<ApiMessage | null> {
+  /**
+   * Resolves to the reply's msg on code 200, else null; rejects when no HTTP reply in the 2xx range came, and
+   * with DroppedAnswerError when the token the request carried is no longer the device's. Fields given as a
+   * function are made just before sending, so a token among them is the one the device holds then.
+   */
+  async send(fields: ApiFields | (() => ApiFields)): Promise<ApiMessage | null> {
     this.markcode = await this.readMarkcode();
-    const payload = { markcode: this.markcode, ...fields };
+    const payload = { markcode: this.markcode, ...(typeof fields === 'function' ? fields() : fields) };
     const query: [string, string][] = [
       ['id', buildSettings().appId],
       ['act', this.actionName],
@@ -83,6 +99,9 @@ export class ApiRequest {
     const response = await httpRequest({ method: 'GET', url });
     if (response.status === 200) {
       this.answered = true;
+      if (this.carriedToken !== '' && Prefs.getString(USER_TOKEN_KEY, '') !== this.carriedToken) {
+        throw new DroppedAnswerError(this.actionName);
+      }
       return this.readReply(response.body);
     }
     if (response.status >= 200 && response.status < 300) return null;
@@ -129,16 +148,25 @@ export class ApiRequest {
     storeLater(Prefs.setString('user-name', user.name));
     storeLater(Prefs.setString('user-pic', user.pic));
     storeLater(Prefs.setString('user-regDate', user.regDate));
-    storeLater(Prefs.setString('user-token', user.token));
+    storeLater(Prefs.setString(USER_TOKEN_KEY, user.token));
     storeLater(Prefs.setBool('user-qq', user.qqId));
     storeLater(Prefs.setBool('user-wx', user.wxId));
-    AppController.instance().userToken = user.token;
+    AppController.instance().confirmToken(user.token);
     return true;
   }
 
   private async run(act: string, fields: ApiFields): Promise<ApiMessage | null> {
     this.prepare(act);
     return this.send(fields);
+  }
+
+  /** An action for the signed-in user: its fields carry the token the device holds when it is sent. */
+  private async runSignedIn(act: string, fields: (token: string) => ApiFields): Promise<ApiMessage | null> {
+    this.prepare(act);
+    return this.send(() => {
+      this.carriedToken = AppController.instance().userToken ?? '';
+      return fields(this.carriedToken);
+    });
   }
 
   /** Sign-in and registration pause before the reply is applied, also when it failed to come. */
@@ -163,9 +191,19 @@ export class ApiRequest {
     return this.runSignIn('user_reg');
   }
 
-  /** A verified reply whose user data doesn't decode fails the future: asking again can't mend it. */
+  /**
+   * A verified reply whose user data doesn't decode fails the future: asking again can't mend it. An answer
+   * that came after the device's token changed counts as answered and is dropped.
+   */
   async checkToken(): Promise<boolean> {
-    const reply = await this.run('user_token', { token: this.token ?? '' });
+    this.carriedToken = this.token ?? '';
+    let reply: ApiMessage | null;
+    try {
+      reply = await this.run('user_token', { token: this.carriedToken });
+    } catch (e) {
+      if (e instanceof DroppedAnswerError) return true;
+      throw e;
+    }
     const applied = this.applyUserReply(reply, this.answered);
     if (!applied && reply && this.verifyReply(reply)) {
       throw new PlatformError(ErrorCode.failed, '服务器返回的用户数据无法解读');
@@ -174,13 +212,13 @@ export class ApiRequest {
   }
 
   async changeNickname(name: string): Promise<boolean> {
-    const reply = await this.run('alter_name', { token: currentToken(), name });
+    const reply = await this.runSignedIn('alter_name', (token) => ({ token, name }));
     return this.applyUserReply(reply);
   }
 
   /** hash: md5Hex of the new password */
   async changePassword(hash: string): Promise<boolean> {
-    const reply = await this.run('alter_pass', { token: currentToken(), password: hash });
+    const reply = await this.runSignedIn('alter_pass', (token) => ({ token, password: hash }));
     return this.applyUserReply(reply);
   }
 
@@ -195,17 +233,15 @@ export class ApiRequest {
   }
 
   async bindWeChat(bind: boolean, openid = '', accessToken = ''): Promise<boolean> {
-    const fields: ApiFields = bind
-      ? { openid, access_token: accessToken, bind: 'yes', token: currentToken() }
-      : { bind: 'no', token: currentToken() };
-    return this.applyBindReply(await this.run('wx_bind', fields), 'user-wx', bind);
+    const fields = (token: string): ApiFields =>
+      bind ? { openid, access_token: accessToken, bind: 'yes', token } : { bind: 'no', token };
+    return this.applyBindReply(await this.runSignedIn('wx_bind', fields), 'user-wx', bind);
   }
 
   async bindQq(bind: boolean, openid = '', accessToken = '', qqappid = ''): Promise<boolean> {
-    const fields: ApiFields = bind
-      ? { openid, access_token: accessToken, qqappid, bind: 'yes', token: currentToken() }
-      : { bind: 'no', token: currentToken() };
-    return this.applyBindReply(await this.run('qq_bind', fields), 'user-qq', bind);
+    const fields = (token: string): ApiFields =>
+      bind ? { openid, access_token: accessToken, qqappid, bind: 'yes', token } : { bind: 'no', token };
+    return this.applyBindReply(await this.runSignedIn('qq_bind', fields), 'user-qq', bind);
   }
 
   private applyBindReply(reply: ApiMessage | null, key: string, bind: boolean): boolean {
@@ -227,8 +263,4 @@ export class ApiRequest {
     const reply = await this.run('app_update', { version: AppController.instance().buildNumber });
     return reply && reply.appLogs !== undefined ? reply : null;
   }
-}
-
-function currentToken(): string {
-  return AppController.instance().userToken ?? '';
 }
