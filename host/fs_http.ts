@@ -6,10 +6,10 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { describeForLog, ErrorCode, isUnexpected, PlatformError, toPlatformError } from './errors';
-import { createUnderFreeName } from './exclusive_create';
+import { outputPathCandidates } from '../src/framing/output_names';
 import type { Mounts } from './mounts';
 import { sendFile } from './send_file';
-import { tempNameFor } from './temp_files';
+import { createUnderFirstFree, tempNameFor } from './temp_files';
 
 const STATUS: Record<string, number> = {
   [ErrorCode.badArgs]: 400,
@@ -107,10 +107,9 @@ export async function handleFs(
       if (p.isRoot) throw new PlatformError(ErrorCode.pathRefused, `不能覆盖存储的根目录：${p.device}`);
       if (Number(req.headers['content-length'] ?? 0) > MAX_PUT_BYTES) throw tooLarge();
       if (url.searchParams.get(CREATE_PARAM) === CREATE_NEXT_FREE) {
-        const placed = await createUnderFreeName(
-          p.device,
-          (device) => mounts.resolve(device, { write: true }).real,
-          (temp) => pipeline(req, byteLimit(MAX_PUT_BYTES), createWriteStream(temp, { flags: 'wx' })),
+        const realOf = (device: string) => mounts.resolve(device, { write: true }).real;
+        const placed = await createUnderFirstFree(p.real, outputPathCandidates(p.device), realOf, (temp) =>
+          pipeline(req, byteLimit(MAX_PUT_BYTES), createWriteStream(temp, { flags: 'wx' })),
         ).catch((e) => {
           throw toPlatformError(e, p.device);
         });

@@ -11,6 +11,7 @@ import { exchangeKey } from '../tests/support/host';
 import { createHost } from './server';
 import { repoRoot } from './settings';
 import { tempNameFor } from './temp_files';
+import { hiddenTempBeside, isHiddenTempName } from '../src/modules/archives/hidden_temp';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'vantrope-leftovers-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -62,6 +63,32 @@ it('a written folder that links out of the storage is left alone, and the others
   await host.close();
   expect([existsSync(outside), existsSync(gone)]).toEqual([true, false]);
   expect(lines).toContain('已清理上次运行留下的临时文件 1 个');
+});
+
+it("what the start-up sweep removes is what the online list's clean-up spares as being written", async () => {
+  const home = path.join(root, 'agree-home');
+  // the online list's download folder: it spares the zips being written, which the next start removes
+  const downloads = path.join(home, 'data/cache/model');
+  const names = [
+    path.basename(tempNameFor(path.join(downloads, 'iPhone X.zip'))),
+    path.basename(hiddenTempBeside(`/data/user/0/com.vantrope.app/cache/model/iPhone 12.zip`)),
+    path.basename(hiddenTempBeside('iPhone 13')),
+    '.iPhone 14.zip.restore-old',
+    '.config.a1b2c3.part.txt',
+    'iPhone 15.zip',
+  ];
+  for (const name of names) plant(path.join(downloads, name));
+  const host = await createHost({
+    port: 0,
+    home,
+    sdcard: path.join(root, 'agree-user'),
+    modules: false,
+    log: () => {},
+  });
+  await host.close();
+  const spared = names.filter((n) => isHiddenTempName(n));
+  expect(spared).toHaveLength(3);
+  expect(readdirSync(downloads).sort()).toEqual(names.filter((n) => !spared.includes(n)).sort());
 });
 
 /** Starts npm start's host on home and resolves with the printed address. */

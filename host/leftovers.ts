@@ -7,7 +7,7 @@ import path from 'node:path';
 import { DevicePath } from '../src/platform/protocol';
 import { describeForLog } from './errors';
 import type { Mounts } from './mounts';
-import { isTempName } from './temp_files';
+import { isHiddenTempName } from '../src/common/hidden_temp_name';
 
 /** The shared-storage folders the host and the app write into. */
 export const WRITTEN_SDCARD_FOLDERS = [
@@ -31,7 +31,7 @@ async function sweep(folder: string, skip: (p: string) => boolean, removed: stri
   for (const entry of await entriesOf(folder)) {
     const p = path.join(folder, entry.name);
     if (skip(p)) continue;
-    if (isTempName(entry.name)) {
+    if (isHiddenTempName(entry.name)) {
       await rm(p, { recursive: true, force: true });
       removed.push(p);
     } else if (entry.isDirectory()) {

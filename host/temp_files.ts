@@ -1,15 +1,12 @@
 // Hidden temporary files beside their target, and the ways they are moved into place.
-import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, link, open, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { hiddenTempName } from '../src/common/hidden_temp_name';
 
 /** A temporary name beside the target, so the final move stays on one file system. */
 export const tempNameFor = (real: string) =>
-  path.join(path.dirname(real), `.${path.basename(real)}.${randomBytes(6).toString('hex')}.part`);
-
-/** Names that tempNameFor makes: what a killed run leaves behind. */
-export const isTempName = (name: string) => /^\..+\.[0-9a-f]{8,}\.part$/.test(name);
+  path.join(path.dirname(real), hiddenTempName(path.basename(real)));
 
 /** Flushes a file or folder to disk. */
 export async function fsyncPath(real: string): Promise<void> {
@@ -66,6 +63,26 @@ async function placeExclusively(temp: string, target: string): Promise<void> {
 }
 
 /**
+ * The one way to the first free name: runs `take` (an exclusive create of that name) on each candidate in turn
+ * and answers the first it took; a name some file holds (EEXIST) gives way to the next. When none is free it
+ * fails with EEXIST.
+ */
+export async function takeFirstFree<T>(
+  candidates: Iterable<T>,
+  take: (candidate: T) => Promise<void>,
+): Promise<T> {
+  for (const candidate of candidates) {
+    try {
+      await take(candidate);
+      return candidate;
+    } catch (e) {
+      if (codeOf(e) !== 'EEXIST') throw e;
+    }
+  }
+  throw Object.assign(new Error('no candidate name is free'), { code: 'EEXIST' });
+}
+
+/**
  * Gives temp's bytes the first candidate name that no file holds, never replacing one, and flushes its
  * folder; answers that candidate. temp stays for the caller to remove.
  */
@@ -74,23 +91,15 @@ export async function linkToFirstFree<T>(
   candidates: Iterable<T>,
   realOf: (candidate: T) => string,
 ): Promise<T> {
-  for (const candidate of candidates) {
-    const target = realOf(candidate);
-    try {
-      await placeExclusively(temp, target);
-    } catch (e) {
-      if (codeOf(e) === 'EEXIST') continue;
-      throw e;
-    }
-    await fsyncPath(path.dirname(target));
-    return candidate;
-  }
-  throw new Error('no candidate name is free');
+  const taken = await takeFirstFree(candidates, (candidate) => placeExclusively(temp, realOf(candidate)));
+  await fsyncPath(path.dirname(realOf(taken)));
+  return taken;
 }
 
 /**
- * Writes a new file with `write` (given a hidden temporary path beside `beside`) and gives it the first
- * candidate name that no file holds; answers that candidate. The temporary file is gone either way.
+ * Writes a new file with `write` (given a hidden temporary path beside `beside`, whose folder is made when
+ * missing) and gives it the first candidate name that no file holds; answers that candidate. The temporary
+ * file is gone either way.
  */
 export async function createUnderFirstFree<T>(
   beside: string,
@@ -98,6 +107,7 @@ export async function createUnderFirstFree<T>(
   realOf: (candidate: T) => string,
   write: (temp: string) => Promise<void>,
 ): Promise<T> {
+  await mkdir(path.dirname(beside), { recursive: true });
   const temp = tempNameFor(beside);
   try {
     await write(temp);

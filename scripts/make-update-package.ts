@@ -1,7 +1,7 @@
 // Writes a minimal update package (a zip with a binary manifest) that the device host's installer accepts when
 // its versionCode is above the running build: npx tsx scripts/make-update-package.ts OUT.apk VERSION_CODE [NAME]
 import { writeFileSync } from 'node:fs';
-import { PACKAGE_NAME } from '../host/channels/device';
+import { PACKAGE_NAME } from '../src/platform/protocol';
 import { updatePackage } from '../services/api/update_package';
 
 const [out, code, name] = process.argv.slice(2);

@@ -36,11 +36,12 @@ import {
   type FramerHooks,
 } from '@/framing/framers/framer_runs';
 import { FramingJob } from '@/framing/framing_job';
+import { outputPathCandidates } from '@/framing/output_names';
 import { handleHostCall } from '@/framing/host_call_handler';
 import { NativeBridge } from '@/framing/native_bridge';
 import type { PrefType, PrefValue } from '@/app/prefs/prefs_box';
 import { buildSettings, Channel, DevicePath, fs, loadBuildSettings, setHostCallHandler } from '@/platform';
-import { createUnderFreeName } from '../exclusive_create';
+import { createUnderFirstFree } from '../temp_files';
 import { MEDIA_INDEX_FILE, type NativeHost } from '../native';
 import { createHostRaster } from '../raster/napi_backend';
 import { decodePng, pngOf, rectsPng } from '../../tests/support/pictures';
@@ -55,6 +56,13 @@ import {
 } from '.';
 import { digestOf } from './auto_store';
 import { isCompletePicture } from './complete_picture';
+
+// the watcher's looks at a file, seen through its completeness check
+vi.mock('./complete_picture', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./complete_picture')>();
+  return { ...real, isCompletePicture: vi.fn(real.isCompletePicture) };
+});
+const lookedAtIncomplete = () => vi.mocked(isCompletePicture).mock.results.some((r) => r.value === false);
 
 let t: TestHost;
 let app: AppController;
@@ -234,8 +242,11 @@ describe('screenshot watcher', () => {
     await NativeBridge.startAutoFramingIfEnabled();
     const shot = `${SHOTS}slow.png`;
     await writeFile(real(`${SHOTS}.pending-slow.png`), PORTRAIT);
+    vi.mocked(isCompletePicture).mockClear();
     await writeFile(real(shot), PORTRAIT.subarray(0, 100));
-    await new Promise((r) => setTimeout(r, 600));
+    await vi.waitFor(() => expect(lookedAtIncomplete()).toBe(true), { timeout: 5000 });
+    await auto().watcher.idle();
+    expect(auto().store.queue).not.toContain(shot);
     expect(received('do_auto_save')).toEqual([]);
     await appendFile(real(shot), PORTRAIT.subarray(100));
     await vi.waitFor(() => expect(received('do_auto_save')).toEqual([shot]), { timeout: 5000 });
@@ -243,7 +254,9 @@ describe('screenshot watcher', () => {
     await NativeBridge.stopAutoFraming();
     expect(auto().watcher.watching).toBe(false);
     await writeFile(real(`${SHOTS}after-off.png`), PORTRAIT);
-    await new Promise((r) => setTimeout(r, 600));
+    // a stopped watcher starts no look; one under way is done once it is idle
+    await auto().watcher.idle();
+    expect(auto().store.queue).not.toContain(`${SHOTS}after-off.png`);
     expect(received('do_auto_save')).toEqual([shot]);
   });
 
@@ -849,12 +862,18 @@ describe('output writing', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrope-race-'));
     try {
       const realOf = (device: string) => path.join(dir, device);
-      const placed = await createUnderFreeName('Shell_1.png', realOf, async (temp) => {
-        await writeFile(temp, 'second');
-        // the other writer takes the name (and its first suffix) while this one is writing
-        await writeFile(realOf('Shell_1.png'), 'first', { flag: 'wx' });
-        await writeFile(realOf('Shell_1_1.png'), 'third', { flag: 'wx' });
-      });
+      const first = 'Shell_1.png';
+      const placed = await createUnderFirstFree(
+        realOf(first),
+        outputPathCandidates(first),
+        realOf,
+        async (temp) => {
+          await writeFile(temp, 'second');
+          // the other writer takes the name (and its first suffix) while this one is writing
+          await writeFile(realOf('Shell_1.png'), 'first', { flag: 'wx' });
+          await writeFile(realOf('Shell_1_1.png'), 'third', { flag: 'wx' });
+        },
+      );
       expect(placed).toBe('Shell_1_2.png');
       expect(
         ['Shell_1.png', 'Shell_1_1.png', 'Shell_1_2.png'].map((n) => readFileSync(realOf(n), 'utf8')),

@@ -13,13 +13,13 @@ import { storageFailureMessage } from '../../src/framing/framers/framing_error';
 import { framePicture, type ScreenSize } from '../../src/framing/framers/picture_framer';
 import { frameShadow } from '../../src/framing/framers/shadow_framer';
 import { frameThreeTemplate } from '../../src/framing/framers/template_framers';
-import { makeOutputBaseName } from '../../src/framing/output_names';
+import { makeOutputBaseName, outputPathCandidates } from '../../src/framing/output_names';
 import { solveHomography } from '../../src/framing/raster/homography';
 import type { RasterBackend } from '../../src/framing/raster/raster';
 import { FRAME_LAYER, GLARE_PICTURE, moduleFileBeside, SHADOW_LAYER } from '../../src/modules/module_folders';
 import { Channel } from '../../src/platform/protocol';
 import { describeForLog } from '../errors';
-import { createUnderFreeName } from '../exclusive_create';
+import { createUnderFirstFree } from '../temp_files';
 import { MediaIndexUnwritable, type MediaLibrary } from '../native/media_library';
 import type { Mounts } from '../mounts';
 import { createHostRaster } from '../raster/napi_backend';
@@ -326,10 +326,9 @@ export class BackgroundFramer {
   /** Creates the PNG under the first free output name; a failure to write is a storage failure. */
   private async save(bytes: Uint8Array, first: string): Promise<string> {
     try {
-      return await createUnderFreeName(
-        first,
-        (device) => this.deps.mounts.resolve(device, { write: true }).real,
-        (temp) => writeFile(temp, bytes, { flag: 'wx' }),
+      const realOf = (device: string) => this.deps.mounts.resolve(device, { write: true }).real;
+      return await createUnderFirstFree(realOf(first), outputPathCandidates(first), realOf, (temp) =>
+        writeFile(temp, bytes, { flag: 'wx' }),
       );
     } catch (e) {
       throw new StorageFailure(first.slice(0, first.lastIndexOf('/') + 1), e);

@@ -2,14 +2,12 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { DevicePath, type DeviceInfo, type PackageInfo } from '../../src/platform/protocol';
+import { DevicePath, PACKAGE_NAME, type DeviceInfo, type PackageInfo } from '../../src/platform/protocol';
 import { stringArg } from '../args';
 import { badArgs } from '../errors';
 import type { ChannelHandlers } from '../registry';
 import { appBuildSettings, type HostSettings } from '../settings';
 import type { HostState } from '../state';
-
-export const PACKAGE_NAME = 'com.vantrope.app';
 
 const FOLDERS = new Map<string, string>([
   ['documents', DevicePath.documents],

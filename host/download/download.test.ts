@@ -9,7 +9,7 @@ import { invokeHost } from '../../src/platform/host';
 import { Channel, DevicePath } from '../../src/platform/protocol';
 import { writeText } from '../../src/platform/fs';
 import { updatePackage } from '../../services/api/update_package';
-import { PACKAGE_NAME } from '../channels/device';
+import { PACKAGE_NAME } from '../../src/platform/protocol';
 
 const PACKAGE = Buffer.alloc(300_000, 7);
 let release: () => void = () => {};

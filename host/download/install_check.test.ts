@@ -11,7 +11,7 @@ import { INVALID_PACKAGE_REASON } from '../../src/platform/download_protocol';
 import { Channel, DevicePath } from '../../src/platform/protocol';
 import { UPDATE_PACKAGE_PATH } from '../../services/api/api_server';
 import { binaryManifest, updatePackage } from '../../services/api/update_package';
-import { PACKAGE_NAME } from '../channels/device';
+import { PACKAGE_NAME } from '../../src/platform/protocol';
 import { packageProblem } from './install_check';
 
 let t: TestHost;

@@ -2,7 +2,7 @@
 // the device's storage whose binary manifest names this app's package id and a higher versionCode.
 import { stat } from 'node:fs/promises';
 import { INVALID_PACKAGE_REASON } from '../../src/platform/download_protocol';
-import { PACKAGE_NAME } from '../channels/device';
+import { PACKAGE_NAME } from '../../src/platform/protocol';
 import { badArgs, ErrorCode, PlatformError } from '../errors';
 import type { Mounts } from '../mounts';
 import type { MethodHandler } from '../registry';

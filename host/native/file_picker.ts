@@ -7,6 +7,7 @@ import { argsObject, stringArg } from '../args';
 import { badArgs, toPlatformError } from '../errors';
 import type { Mounts } from '../mounts';
 import type { ChannelHandlers } from '../registry';
+import { takeFirstFree } from '../temp_files';
 import type { MediaLibrary } from './media_library';
 
 /** The folders of shared storage a phone's gallery shows. */
@@ -114,19 +115,15 @@ export async function reserveDownload(mounts: Mounts, args: unknown): Promise<st
   const stem = name.slice(0, name.length - ext.length) || 'file';
   const folder = mounts.resolve(DOWNLOADS, { write: true });
   await mkdir(folder.real, { recursive: true });
-  for (let n = 0; n < 10_000; n++) {
-    const candidate = n === 0 ? `${stem}${ext}` : `${stem} (${n})${ext}`;
-    const device = `${DOWNLOADS}/${candidate}`;
-    const target = mounts.resolve(device, { write: true });
-    try {
-      const handle = await open(target.real, 'wx');
-      await handle.close();
-      return target.device;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw toPlatformError(e, device);
-    }
+  function* candidates() {
+    yield `${DOWNLOADS}/${stem}${ext}`;
+    for (let n = 1; n < 10_000; n++) yield `${DOWNLOADS}/${stem} (${n})${ext}`;
   }
-  throw toPlatformError({ code: 'EEXIST' }, `${DOWNLOADS}/${name}`);
+  const createEmpty = async (device: string) =>
+    (await open(mounts.resolve(device, { write: true }).real, 'wx')).close();
+  return takeFirstFree(candidates(), createEmpty).catch((e: unknown) => {
+    throw toPlatformError(e, `${DOWNLOADS}/${name}`);
+  });
 }
 
 export function filePickerHostChannel(mounts: Mounts, library: MediaLibrary): ChannelHandlers {

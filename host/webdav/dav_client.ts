@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AuthType, createClient, type FileStat, type WebDAVClient } from 'webdav';
-import type { WebdavAccount, WebdavEntry } from '../../src/platform/webdav_protocol';
+import { WEBDAV_UNREACHABLE, type WebdavAccount, type WebdavEntry } from '../../src/platform/webdav_protocol';
 import { argsObject, stringArg } from '../args';
 import { badArgs, ErrorCode, PlatformError, toPlatformError } from '../errors';
 import type { Mounts } from '../mounts';
@@ -68,8 +68,18 @@ export function webdavError(e: unknown, remotePath: string): PlatformError {
   return new PlatformError(
     ErrorCode.failed,
     `无法连接WebDAV服务器${typeof cause === 'string' ? `（${cause}）` : ''}`,
+    { reason: WEBDAV_UNREACHABLE },
   );
 }
+
+/** Errors of the device's own storage: a stream's write error names no path, so its code tells. */
+const STORAGE_ERRNOS = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EFBIG', 'EIO']);
+
+const isLocalError = (e: unknown) =>
+  !!e &&
+  typeof e === 'object' &&
+  'syscall' in e &&
+  ('path' in e || STORAGE_ERRNOS.has(String((e as NodeJS.ErrnoException).code)));
 
 async function request<T>(remotePath: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -127,15 +137,20 @@ export async function uploadFile(
       throw toPlatformError(e, local.device);
     },
   );
-  await request(remotePath, () =>
-    clientOf(account).putFileContents(remotePath, createReadStream(local.real), {
-      overwrite: true,
-      contentLength: size,
-    }),
-  );
+  const source = createReadStream(local.real);
+  let readFailure: unknown;
+  source.once('error', (e) => (readFailure = e));
+  try {
+    await request(remotePath, () =>
+      clientOf(account).putFileContents(remotePath, source, { overwrite: true, contentLength: size }),
+    );
+  } catch (e) {
+    // a file that could not be read is the device's failure, not the server's
+    throw readFailure === undefined ? e : toPlatformError(readFailure, local.device);
+  } finally {
+    source.destroy();
+  }
 }
-
-const isFileError = (e: unknown) => !!e && typeof e === 'object' && 'syscall' in e && 'path' in e;
 
 const tooLarge = (remotePath: string) =>
   new PlatformError(ErrorCode.failed, `WebDAV服务器发来的文件超过了它声明的大小：${remotePath}`, {
@@ -176,7 +191,7 @@ export async function downloadFile(
     await pipeline(body, bounded(maxBytes, remotePath), createWriteStream(part, { flags: 'wx' })).catch(
       (e: unknown) => {
         // a full or blocked folder is the device's failure; anything else is the server's or the network's
-        throw isFileError(e) ? e : webdavError(e, remotePath);
+        throw isLocalError(e) ? e : webdavError(e, remotePath);
       },
     );
     const size = (await stat(part)).size;

@@ -1,5 +1,8 @@
 // An archive on a device path, read from its central directory; each entry is inflated as a stream, never
-// whole in memory. Bounds: the number of entries, the unpacked bytes together, and each entry's ratio.
+// whole in memory. Bounds: the number of entries and the unpacked bytes together, counted as they are inflated;
+// an entry that inflates past what its headers declare is damage. There is no bound on an entry's ratio: deflate
+// tops out near 1000:1, which a flat picture saved without compression reaches, so a ratio low enough to mean
+// anything would refuse the app's own backups.
 import { Transform, type Readable } from 'node:stream';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { toPlatformError } from '../errors';
@@ -10,10 +13,9 @@ import { asArchiveError, zipRefusal } from './refusals';
 /** Entries of one archive may unpack to no more than this, together. */
 export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
 export const MAX_ENTRIES = 10_000;
-/** Unpacked bytes per packed byte of one entry. */
-export const MAX_RATIO = 200;
-/** Small entries may pack better than the ratio (a page of blanks): the ratio counts only above this. */
-export const RATIO_FLOOR_BYTES = 1024 * 1024;
+/** Marks an entry name as UTF-8; without it, names are CP437 unless their bytes are valid UTF-8. */
+const UTF8_NAME_FLAG = 0x800;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export interface ArchiveEntry {
   name: string;
@@ -27,24 +29,20 @@ export interface ByteBudget {
   left: number;
 }
 
-const ratioLimit = (e: Entry) => Math.max(RATIO_FLOOR_BYTES, MAX_RATIO * e.compressedSize);
-
 /** Refuses an entry on what its headers declare, before any of it is inflated (a budget of its own). */
 export function checkDeclaredSize(e: ArchiveEntry, budget: ByteBudget): void {
   if (e.raw.uncompressedSize > budget.left) throw zipRefusal('too_large', e.name);
-  if (e.raw.uncompressedSize > ratioLimit(e.raw)) throw zipRefusal('ratio', e.name);
   budget.left -= e.raw.uncompressedSize;
 }
 
-/** Counts the bytes actually inflated: headers may lie about them. */
+/** Counts the bytes actually inflated: headers may lie about them, and inflating stops where they do. */
 function boundedCount(e: ArchiveEntry, budget: ByteBudget): Transform {
-  const limit = ratioLimit(e.raw);
   let inflated = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       inflated += chunk.length;
       budget.left -= chunk.length;
-      if (inflated > limit) return done(zipRefusal('ratio', e.name));
+      if (inflated > e.raw.uncompressedSize) return done(zipRefusal('not_zip', e.name));
       if (budget.left < 0) return done(zipRefusal('too_large', e.name));
       done(null, chunk);
     },
@@ -52,6 +50,24 @@ function boundedCount(e: ArchiveEntry, budget: ByteBudget): Transform {
       done(inflated === e.raw.uncompressedSize ? null : zipRefusal('not_zip', e.name));
     },
   });
+}
+
+/**
+ * The entry's name: UTF-8 when flagged or when its bytes are valid UTF-8 (common tools write UTF-8 without the
+ * flag), else CP437; an Info-ZIP Unicode Path field wins over both. Strict, so a backslash stays one and our own
+ * checks see it.
+ */
+function entryNameOf(raw: Entry): string {
+  let flag = raw.generalPurposeBitFlag;
+  if (!(flag & UTF8_NAME_FLAG)) {
+    try {
+      strictUtf8.decode(raw.fileNameRaw);
+      flag |= UTF8_NAME_FLAG;
+    } catch {
+      // not UTF-8: the zip format's own CP437
+    }
+  }
+  return yauzl.getFileNameLowLevel(flag, raw.fileNameRaw, raw.extraFields, true);
 }
 
 export class Archive {
@@ -73,13 +89,7 @@ export class Archive {
       if (zip.entryCount > MAX_ENTRIES) throw zipRefusal('too_many_entries');
       const entries: ArchiveEntry[] = [];
       for await (const raw of zip.eachEntry()) {
-        // decodeStrings is off so that a backslash stays one and our own checks see it
-        const name = yauzl.getFileNameLowLevel(
-          raw.generalPurposeBitFlag,
-          raw.fileNameRaw,
-          raw.extraFields,
-          true,
-        );
+        const name = entryNameOf(raw);
         entries.push({
           name,
           isDir: name.endsWith('/'),
@@ -94,7 +104,7 @@ export class Archive {
     }
   }
 
-  /** The entry's bytes as a stream, refused part-way when they pass the budget or the ratio. */
+  /** The entry's bytes as a stream, refused part-way when they pass the budget or the declared size. */
   async openEntry(e: ArchiveEntry, budget: ByteBudget): Promise<Readable> {
     let stream: Readable;
     try {

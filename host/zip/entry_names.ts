@@ -1,4 +1,6 @@
-// An archive's entry names become paths under the target folder: each must stay inside it.
+// An archive's entry names become paths under the target folder: each must stay inside it, and none may take a
+// hidden temporary name, which the next start would remove as a leftover.
+import { isHiddenTempName } from '../../src/common/hidden_temp_name';
 
 /** Why an entry name can't be unpacked, or null when it can. */
 export function entryNameProblem(name: string): string | null {
@@ -10,6 +12,7 @@ export function entryNameProblem(name: string): string | null {
   if (/^[A-Za-z]:/.test(name)) return '条目名含有盘符';
   const segments = (name.endsWith('/') ? name.slice(0, -1) : name).split('/');
   if (segments.some((s) => s === '' || s === '.' || s === '..')) return '条目名含有“.”、“..”或空的路径段';
+  if (segments.some(isHiddenTempName)) return '条目名是临时文件名';
   return null;
 }
 

@@ -8,22 +8,28 @@ import yazl from 'yazl';
 import { ErrorCode, pathRefused, PlatformError, toPlatformError } from '../errors';
 import type { Mounts } from '../mounts';
 import { renameDurably, tempNameFor } from '../temp_files';
+import { MAX_ENTRIES, MAX_UNPACKED_BYTES } from './archive_file';
+import { packRefusal } from './refusals';
 
-/** Adds the folder's files and folders under prefix; answers how many entries were added. */
-async function collect(zip: yazl.ZipFile, real: string, prefix: string): Promise<number> {
-  let count = 0;
+/** A file or folder of the archive: its entry name, and the real file for a file. */
+interface PackEntry {
+  name: string;
+  file?: string;
+  size: number;
+}
+
+/** The folder's files and folders under prefix, in name order, sub-folders included. */
+async function collect(real: string, prefix: string, out: PackEntry[]): Promise<void> {
   for (const name of (await readdir(real)).sort()) {
     const child = path.join(real, name);
     const st = await lstat(child);
     if (st.isDirectory()) {
-      zip.addEmptyDirectory(`${prefix}${name}/`);
-      count += 1 + (await collect(zip, child, `${prefix}${name}/`));
+      out.push({ name: `${prefix}${name}/`, size: 0 });
+      await collect(child, `${prefix}${name}/`, out);
     } else if (st.isFile()) {
-      zip.addFile(child, prefix + name);
-      count++;
+      out.push({ name: prefix + name, file: child, size: st.size });
     }
   }
-  return count;
 }
 
 /** Packs the folder; answers the number of entries written. */
@@ -40,22 +46,27 @@ export async function zipFolder(
   const part = tempNameFor(out.real);
   try {
     if (!(await stat(src.real)).isDirectory()) throw toPlatformError({ code: 'ENOTDIR' }, src.device);
-    const zip = new yazl.ZipFile();
+    const entries: PackEntry[] = [];
     let prefix = '';
-    let count = 0;
     if (includeBaseFolder) {
       const base = src.isRoot ? path.basename(src.real) : src.device.slice(src.device.lastIndexOf('/') + 1);
       prefix = `${base}/`;
-      zip.addEmptyDirectory(prefix);
-      count++;
+      entries.push({ name: prefix, size: 0 });
     }
-    count += await collect(zip, src.real, prefix);
+    await collect(src.real, prefix, entries);
+    if (entries.length > MAX_ENTRIES) throw packRefusal('too_many_entries');
+    if (entries.reduce((sum, e) => sum + e.size, 0) > MAX_UNPACKED_BYTES) throw packRefusal('too_large');
+    const zip = new yazl.ZipFile();
+    for (const e of entries) {
+      if (e.file === undefined) zip.addEmptyDirectory(e.name);
+      else zip.addFile(e.file, e.name);
+    }
     zip.end();
     await mkdir(path.dirname(out.real), { recursive: true });
     const failed = new Promise<never>((_, reject) => zip.once('error', reject));
     await Promise.race([pipeline(zip.outputStream, createWriteStream(part, { flags: 'wx' })), failed]);
     await renameDurably(part, out.real);
-    return count;
+    return entries.length;
   } catch (e) {
     await rm(part, { force: true });
     if (e instanceof PlatformError || (e && typeof e === 'object' && 'syscall' in e))

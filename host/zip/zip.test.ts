@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import { ErrorCode } from '../../src/platform/protocol';
 import { readEntries, unzipFile, zipFolder, zipRefusalReason } from '../../src/platform/zip';
+import { rawZip } from '../../tests/support/raw_zip';
 import { sdcardFile, tree } from '../../tests/support/sdcard_files';
 
 let t: TestHost;
@@ -100,6 +101,19 @@ describe('zip folder and unzip', () => {
   });
 });
 
+test.each([
+  // Info-ZIP's zip writes UTF-8 names without the flag
+  ['raw UTF-8 without the flag', 0, Buffer.from('手工模块/glare.png'), '手工模块/glare.png'],
+  ['UTF-8 with the flag', 0x800, Buffer.from('手工模块/glare.png'), '手工模块/glare.png'],
+  // bytes that are no UTF-8: the zip format's own CP437 ("é" is 0x82)
+  ['CP437', 0, Buffer.from([0x63, 0x61, 0x66, 0x82, 0x2f, 0x78]), 'café/x'],
+])('entry names: %s', async (_label, flags, name, expected) => {
+  const device = `/sdcard/Download/names_${flags}_${name.length}.zip`;
+  writeFileSync(real(device), rawZip([{ name, data: 'x' }], flags));
+  expect(await unzipFile(device, `/sdcard/names_${flags}_${name.length}`)).toEqual([expected]);
+  expect(readFileSync(real(`/sdcard/names_${flags}_${name.length}/${expected}`), 'utf8')).toBe('x');
+});
+
 describe('unsafe archives', () => {
   const LINK = ((0o120777 << 16) >>> 0) as number;
   const cases: [string, Zippable][] = [
@@ -109,6 +123,8 @@ describe('unsafe archives', () => {
     ['a backslash', { 'a\\b': strToU8('escaped') }],
     ['a drive letter', { 'C:/x': strToU8('escaped') }],
     ['a dot segment', { './x': strToU8('odd') }],
+    // the next start would remove it as a leftover
+    ['a hidden temporary name', { 'm/.glare.png.0123456789ab.part': strToU8('swept') }],
     ['a link entry', { 'ok.txt': strToU8('fine'), link: [strToU8('/etc/passwd'), { attrs: LINK, os: 3 }] }],
   ];
 

@@ -1,6 +1,7 @@
 // Hostile archives through the real host: a huge entry of zeros in a small file (also one whose headers lie
-// about its size), thousands of entries, a ratio bomb, damage. Each is refused while the host's memory stays
-// flat and nothing is left behind; an honest package of some size still unpacks whole.
+// about its size), thousands of entries, damage. Each is refused while the host's memory stays flat and nothing
+// is left behind; an honest package of some size, and an entry as flat as a picture saved without compression,
+// still unpack whole; a folder past what an unpacking takes is not packed.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../tests/support/host';
 import { MB, peakRssRise } from '../../tests/support/memory';
 import { readEntries, unzipFile, zipFolder, zipRefusalReason } from '../../src/platform/zip';
+import { rawZip } from '../../tests/support/raw_zip';
 import { sdcardFile, tree } from '../../tests/support/sdcard_files';
 
 let t: TestHost;
@@ -26,43 +28,10 @@ interface RawEntry {
   size: number;
 }
 
-/** A one-disk zip written by hand, so that its headers can say what the test wants. */
+/** A zip written by hand, so that its headers can say what the test wants. */
 function writeZip(file: string, entries: RawEntry[]): void {
-  const parts: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const e of entries) {
-    const name = Buffer.from(e.name);
-    // the fields from "version needed" to the name's length, the same in both headers
-    const common = Buffer.alloc(26);
-    common.writeUInt16LE(20, 0);
-    common.writeUInt16LE(8, 4);
-    common.writeUInt16LE(0x21, 8);
-    common.writeUInt32LE(e.crc, 10);
-    common.writeUInt32LE(e.data.length, 14);
-    common.writeUInt32LE(e.size, 18);
-    common.writeUInt16LE(name.length, 22);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    common.copy(local, 4);
-    const dir = Buffer.alloc(46);
-    dir.writeUInt32LE(0x02014b50, 0);
-    dir.writeUInt16LE(20, 4);
-    common.copy(dir, 6);
-    dir.writeUInt32LE(offset, 42);
-    parts.push(local, name, e.data);
-    central.push(dir, name);
-    offset += local.length + name.length + e.data.length;
-  }
-  const cd = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(cd.length, 12);
-  end.writeUInt32LE(offset, 16);
   mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, Buffer.concat([...parts, cd, end]));
+  writeFileSync(file, rawZip(entries.map((e) => ({ name: e.name, deflated: e }))));
 }
 
 /** size bytes of zeros, deflated as a stream (never whole in memory). */
@@ -90,8 +59,8 @@ beforeAll(async () => {
   writeZip(real('/sdcard/Download/zeros.apk'), [{ name: 'big.bin', ...zeros, size: 900 * MB }]);
   // the same bytes, with headers that claim a kilobyte
   writeZip(real('/sdcard/Download/liar.apk'), [{ name: 'big.bin', ...zeros, size: 1024 }]);
-  // past the ratio: 20 MB of zeros in some 20 kB, honest headers
-  writeFileSync(real('/sdcard/Download/bomb.zip'), zipSync({ 'res/bomb.bin': new Uint8Array(20 * MB) }));
+  // 20 MB of zeros in some 20 kB (1000:1, as a flat picture without compression packs), honest headers
+  writeFileSync(real('/sdcard/Download/flat.zip'), zipSync({ 'res/flat.bin': new Uint8Array(20 * MB) }));
   const many: Zippable = {};
   for (let i = 0; i < 20_000; i++) many[`f/${i}`] = new Uint8Array([i & 0xff]);
   writeFileSync(real('/sdcard/Download/many.zip'), zipSync(many, { level: 0 }));
@@ -121,11 +90,10 @@ afterAll(async () => {
 describe('archives past the bounds', () => {
   test.each([
     ['a 900 MB entry of zeros', 'zeros.apk', {}, 'too_large'],
-    ['the same entry under headers that claim 1 kB', 'liar.apk', {}, 'ratio'],
-    ['a ratio bomb', 'bomb.zip', {}, 'ratio'],
+    ['the same entry under headers that claim 1 kB', 'liar.apk', {}, 'not_zip'],
     ['20,000 tiny entries', 'many.zip', {}, 'too_many_entries'],
     ['2 MB against a bound of 1 MB', 'honest_noise.zip', { maxBytes: MB }, 'too_large'],
-    ['2 MB claiming 10 bytes against a bound of 1 MB', 'noise.zip', { maxBytes: MB }, 'too_large'],
+    ['2 MB claiming 10 bytes against a bound of 1 MB', 'noise.zip', { maxBytes: MB }, 'not_zip'],
   ])(
     '%s is refused with flat memory and nothing left behind',
     async (_label, file, options, reason) => {
@@ -149,7 +117,7 @@ describe('archives past the bounds', () => {
     const broken = Buffer.from(data);
     broken.fill(0xff, 2, 12);
     writeZip(real('/sdcard/Download/broken.zip'), [{ name: 'a.txt', data: broken, crc: 0, size: 5000 }]);
-    const whole = readFileSync(real('/sdcard/Download/bomb.zip'));
+    const whole = readFileSync(real('/sdcard/Download/flat.zip'));
     writeFileSync(real('/sdcard/Download/cut.zip'), whole.subarray(0, whole.length >> 1));
     const before = tree(t.sdcard);
     for (const file of ['short.zip', 'broken.zip', 'cut.zip']) {
@@ -165,7 +133,7 @@ describe('archives past the bounds', () => {
     const { rise, result } = await peakRssRise(() =>
       readEntries('/sdcard/Download/cfg.apk', ['assets/template.cfg']).catch((e: unknown) => e),
     );
-    expect(zipRefusalReason(result)).toBe('ratio');
+    expect(zipRefusalReason(result)).toBe('not_zip');
     expect(rise).toBeLessThan(64 * MB);
   });
 });
@@ -188,11 +156,17 @@ describe('archives within the bounds', () => {
     expect(readdirSync(real('/sdcard/Modules'))).not.toContainEqual(expect.stringMatching(/^\./));
   });
 
-  test('a folder of a 300 MB file packs without the file in memory', async () => {
+  test('an entry as flat as a picture without compression unpacks whole', async () => {
+    await unzipFile('/sdcard/Download/flat.zip', '/sdcard/Modules/flat');
+    const flat = readFileSync(real('/sdcard/Modules/flat/res/flat.bin'));
+    expect([flat.length, flat.every((b) => b === 0)]).toEqual([20 * MB, true]);
+  });
+
+  test('a folder of a 250 MB file packs without the file in memory, and unpacks again', async () => {
     const dir = real('/sdcard/big/module');
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'huge.bin'), '');
-    truncateSync(path.join(dir, 'huge.bin'), 300 * MB); // sparse: costs no disk
+    truncateSync(path.join(dir, 'huge.bin'), 250 * MB); // sparse: costs no disk
     const { rise, result } = await peakRssRise(() =>
       zipFolder('/sdcard/big/module', '/sdcard/big/module.zip'),
     );
@@ -200,5 +174,20 @@ describe('archives within the bounds', () => {
     expect(rise).toBeLessThan(64 * MB);
     expect(statSync(real('/sdcard/big/module.zip')).size).toBeLessThan(2 * MB);
     expect(readdirSync(real('/sdcard/big'))).toEqual(['module', 'module.zip']);
+    await unzipFile('/sdcard/big/module.zip', '/sdcard/big/again');
+    expect(statSync(real('/sdcard/big/again/module/huge.bin')).size).toBe(250 * MB);
   }, 60_000);
+
+  test('a folder past what an unpacking takes is refused before anything is written', async () => {
+    const dir = real('/sdcard/bigger/module');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'huge.bin'), '');
+    truncateSync(path.join(dir, 'huge.bin'), 300 * MB);
+    const error = await zipFolder('/sdcard/bigger/module', '/sdcard/bigger/module.zip').catch(
+      (e: unknown) => e,
+    );
+    expect(zipRefusalReason(error)).toBe('too_large');
+    expect((error as Error).message).toMatch(/^[^/]*[\u4e00-\u9fff][^/]*$/);
+    expect(readdirSync(real('/sdcard/bigger'))).toEqual(['module']);
+  });
 });

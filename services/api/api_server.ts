@@ -8,7 +8,7 @@ import { computeKeyData } from './key_data';
 import { Refusal } from './refusal';
 import { ReplayGuard } from './replay_guard';
 import { updatePackage } from './update_package';
-import { PACKAGE_NAME } from '../../host/channels/device';
+import { PACKAGE_NAME } from '../../src/platform/protocol';
 import { socialActions, type SocialVerifier } from './social_actions';
 
 export const API_PATH = '/api_20210322.php';

@@ -1,10 +1,10 @@
 // The share stand-in's own checks, spoken to as the share's pages would be: password, page tokens, the link
 // page as referer, and the zip behind the direct link.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, type PathOrFileDescriptor, type WriteFileOptions } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildSettingsFile } from '../../tests/modules/module_env';
 import {
   readFormObject,
@@ -14,6 +14,26 @@ import {
   setField,
 } from '../../src/modules/online/share_page_patterns';
 import { startCatalogueServer, type CatalogueServer } from './catalogue_server';
+
+/** While on, a file written is left empty and the write fails, as on a full disk. */
+const fullStore = vi.hoisted(() => ({ on: false }));
+
+vi.mock('node:fs', async (original) => {
+  const real = await original<typeof import('node:fs')>();
+  const writeFileSync = (
+    file: PathOrFileDescriptor,
+    data: string | NodeJS.ArrayBufferView,
+    options?: WriteFileOptions,
+  ) => {
+    if (!fullStore.on) return real.writeFileSync(file, data, options);
+    real.writeFileSync(file, '');
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+      code: 'ENOSPC',
+      syscall: 'write',
+    });
+  };
+  return { ...real, default: { ...real, writeFileSync }, writeFileSync };
+});
 
 const settings = buildSettingsFile();
 const folderId = settings.catalogueFolders.HUAWEI.three;
@@ -148,5 +168,22 @@ describe('restart', () => {
     expect(await ids(share)).toEqual(before);
     const page = await (await fetch(`${share.overrides.catalogueBases[0]}/${before[0]}`)).text();
     expect(readLinkPagePath(page)).not.toBeNull();
+  });
+});
+
+describe('a full store', () => {
+  it('serves no empty zip: the folder is seeded whole once there is room again', async () => {
+    const base = share.overrides.catalogueBases[0];
+    const other = settings.catalogueFolders.XIAOMI.shell;
+    fullStore.on = true;
+    try {
+      expect((await fetch(`${base}/${other}`)).status).toBe(500);
+    } finally {
+      fullStore.on = false;
+    }
+    expect(readdirSync(root)).not.toContain(other);
+    expect(readdirSync(root).filter((n) => n.startsWith('.'))).toEqual([]);
+    expect((await fetch(`${base}/${other}`)).status).toBe(200);
+    expect(readdirSync(path.join(root, other)).length).toBeGreaterThan(0);
   });
 });

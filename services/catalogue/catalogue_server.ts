@@ -125,10 +125,13 @@ export async function startCatalogueServer(options: CatalogueServerOptions): Pro
 
   function zipsOf(folder: FolderRef): FileRef[] {
     const dir = folderDir(folder);
-    return readdirSync(dir)
-      .filter((name) => name.endsWith('.zip'))
-      .sort()
-      .map((name) => ({ folderId: folder.id, name, file: path.join(dir, name) }));
+    return (
+      readdirSync(dir)
+        // an empty file is no zip, whoever left it
+        .filter((name) => name.endsWith('.zip') && statSync(path.join(dir, name)).size > 0)
+        .sort()
+        .map((name) => ({ folderId: folder.id, name, file: path.join(dir, name) }))
+    );
   }
 
   // a shared file keeps its id: a list shown before a restart can still fetch it afterwards

@@ -1,5 +1,7 @@
-// Module zips of the catalogue stand-in, made from our own drawn default frames: one folder per variant.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Module zips of the catalogue stand-in, made from our own drawn default frames: one folder per variant. Every
+// zip and every seeded folder appears whole or not at all: a store that fills up part-way leaves nothing that
+// could be served as an empty or cut zip.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { AllModel } from '../../src/modules/catalogue/all_model';
@@ -33,6 +35,18 @@ export function buildModuleZip(
   return zipSync(files);
 }
 
+/** Makes `target` by `make` under a hidden name beside it, then gives it the name; nothing stays on failure. */
+function placeWhole(target: string, make: (temp: string) => void): void {
+  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.seeding`);
+  try {
+    make(temp);
+    renameSync(temp, target);
+  } catch (e) {
+    rmSync(temp, { recursive: true, force: true });
+    throw e;
+  }
+}
+
 export function writeModuleZip(
   file: string,
   kind: CatalogueKind,
@@ -40,7 +54,7 @@ export function writeModuleZip(
   extra?: Record<string, Uint8Array | string>,
 ): void {
   mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, buildModuleZip(kind, variants, extra));
+  placeWhole(file, (temp) => writeFileSync(temp, buildModuleZip(kind, variants, extra)));
 }
 
 const PLANE_FINISHES = ['亮黑', '冰川蓝'];
@@ -57,12 +71,13 @@ export function seedModels(brand: string, kind: CatalogueKind): string[] {
 
 /** Fills an empty brand folder with a zip per seed model. */
 export function seedFolder(dir: string, brand: string, kind: CatalogueKind): void {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(path.dirname(dir), { recursive: true });
   const finishes = kind === 'shell' ? PLANE_FINISHES : TEMPLATE_FINISHES;
-  for (const model of seedModels(brand, kind))
-    writeModuleZip(
-      path.join(dir, `${model}.zip`),
-      kind,
-      finishes.map((f) => `${model}_${f}`),
-    );
+  placeWhole(dir, (temp) => {
+    mkdirSync(temp);
+    for (const model of seedModels(brand, kind)) {
+      const variants = finishes.map((f) => `${model}_${f}`);
+      writeFileSync(path.join(temp, `${model}.zip`), buildModuleZip(kind, variants));
+    }
+  });
 }

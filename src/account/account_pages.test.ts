@@ -190,7 +190,7 @@ describe('sign-in page', () => {
   });
 
   test("the QQ button's answer goes to the server; a refusal keeps the page, an acceptance completes it", async () => {
-    vi.spyOn(SocialLogin.prototype, 'authorizeQq').mockImplementation((callback) => {
+    vi.spyOn(SocialLogin.prototype, 'authorizeQq').mockImplementation(async (callback) => {
       void callback('openid-1', 'token-1', 'qq-app');
     });
     const qqLogins = vi.spyOn(ApiRequest.prototype, 'loginWithQq');
@@ -207,7 +207,7 @@ describe('sign-in page', () => {
   });
 
   test('the WeChat button starts a WeChat sign-in and sends its answer', async () => {
-    vi.spyOn(SocialLogin.prototype, 'authorizeWeChat').mockImplementation((callback) => {
+    vi.spyOn(SocialLogin.prototype, 'authorizeWeChat').mockImplementation(async (callback) => {
       void callback('openid-2', 'token-2');
     });
     const weChatLogins = vi
@@ -319,7 +319,9 @@ describe('profile page', () => {
 
   test("binding QQ sends the sign-in's answer with the bind flag; the icon follows the server", async () => {
     let answer: QqCallback | undefined;
-    vi.spyOn(SocialLogin.prototype, 'authorizeQq').mockImplementation((callback) => (answer = callback));
+    vi.spyOn(SocialLogin.prototype, 'authorizeQq').mockImplementation(async (callback) => {
+      answer = callback;
+    });
     const binds = vi.spyOn(ApiRequest.prototype, 'bindQq');
     await open(ProfilePage);
     button('QQ').click();

@@ -29,7 +29,10 @@ export const Channel = {
   test: 'platform/test',
 } as const;
 
-const APP_DATA = '/data/user/0/com.vantrope.app';
+/** The app's package id: its folders' names, what the device reports, what an update package must name. */
+export const PACKAGE_NAME = 'com.vantrope.app';
+
+const APP_DATA = `/data/user/0/${PACKAGE_NAME}`;
 
 /** Fixed device paths of the app's folders; the host maps each mount to a real folder. */
 export const DevicePath = {
@@ -37,7 +40,7 @@ export const DevicePath = {
   documents: `${APP_DATA}/app_flutter`,
   applicationSupport: `${APP_DATA}/files`,
   temporary: `${APP_DATA}/cache`,
-  externalCache: '/sdcard/Android/data/com.vantrope.app/cache',
+  externalCache: `/sdcard/Android/data/${PACKAGE_NAME}/cache`,
   /** the app's bundled assets, read-only ("/android_asset/build/shell/1.png") */
   assets: '/android_asset',
 } as const;

@@ -3,6 +3,7 @@
 import { invokeHost } from './host';
 import { Channel } from './protocol';
 import {
+  WEBDAV_UNREACHABLE,
   WebdavMethod,
   type WebdavAccount,
   type WebdavEntry,
@@ -11,6 +12,12 @@ import {
 } from './webdav_protocol';
 
 export type { WebdavEntry } from './webdav_protocol';
+
+/** A failure of the service as a whole (no connection, the account refused), not of one file on it. */
+export function isWebdavUnreachable(e: unknown): boolean {
+  const details = (e as { details?: { status?: unknown; reason?: unknown } } | null)?.details;
+  return details?.status === 401 || details?.reason === WEBDAV_UNREACHABLE;
+}
 
 // a module archive over a slow line
 const TRANSFER_TIMEOUT_MS = 10 * 60_000;

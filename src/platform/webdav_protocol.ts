@@ -37,3 +37,6 @@ export interface WebdavTransferArgs extends WebdavPathArgs {
   /** a download refused past this many bytes: the size the listing declared */
   maxBytes?: number;
 }
+
+/** The details' reason of a request that reached no WebDAV service. */
+export const WEBDAV_UNREACHABLE = 'unreachable';

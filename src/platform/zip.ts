@@ -25,8 +25,8 @@ export function zipFolder(dir: string, zipPath: string, options: { includeBaseFo
 
 /**
  * Unpacks the archive into the folder (created when missing). An entry name that would lead out of the folder
- * ("..", an absolute path, a backslash, a drive letter), a link entry, too many entries, too many bytes unpacked
- * (the host's bound, or `maxBytes`) or an entry packed past a sane ratio refuses the whole archive and leaves
+ * ("..", an absolute path, a backslash, a drive letter) or hide as a temporary name, a link entry, too many
+ * entries or too many bytes unpacked (the host's bound, or `maxBytes`) refuses the whole archive and leaves
  * nothing behind; `zipRefusalReason` of the error tells which. `only` limits it to entries under those name
  * prefixes. Answers the entry names.
  */

@@ -33,7 +33,7 @@ export interface ReadEntriesArgs {
 /** readEntries' answer on the wire: base64 of each entry's bytes, null for an entry the archive lacks */
 export type ReadEntriesReply = Record<string, string | null>;
 
-const REASONS = ['unsafe_entry', 'link_entry', 'not_zip', 'too_large', 'too_many_entries', 'ratio'] as const;
+const REASONS = ['unsafe_entry', 'link_entry', 'not_zip', 'too_large', 'too_many_entries'] as const;
 
 /** Why the host refused an archive; carried in the PlatformError's details. */
 export type ZipRefusalReason = (typeof REASONS)[number];

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openSignIn, startSeededApp } from '../support/app_flows';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
-import { PACKAGE_NAME } from '../../host/channels/device';
+import { PACKAGE_NAME } from '../../src/platform/protocol';
 import { updatePackage } from '../../services/api/update_package';
 
 let t: TestHost;

@@ -16,6 +16,16 @@ type Box = { x: number; y: number; width: number; height: number };
 const intersect = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const box = async (l: Locator) => (await l.boundingBox())!;
+/** Resolves once the element's own transitions and animations and its children's (the endless ones aside) are over. */
+const animationsDone = (l: Locator) =>
+  l.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
 
 beforeAll(async () => {
   ({ root, t, app, close } = await openFramingApp('overlays'));
@@ -46,7 +56,7 @@ it('stacks a long notice below the save banner, wrapped in its bar, and keeps th
   await expect
     .poll(async () => (await box(notice)).y, { timeout: 5000 })
     .toBeGreaterThan((await box(banner)).y);
-  await page.waitForTimeout(400);
+  await Promise.all([animationsDone(banner), animationsDone(notice)]);
 
   const [b, n] = [await box(banner), await box(notice)];
   expect(intersect(b, n)).toBe(false);

@@ -149,10 +149,9 @@ describe('WeChat sign-in', () => {
     await vi.waitFor(() => expect(noticeTexts()).toEqual([['', '无法获取临时token']]));
 
     setBuildSettings({ ...settings, wechatOauthBase: 'http://127.0.0.1:1/' });
-    new SocialLogin().authorizeWeChat(callback);
-    await vi.waitFor(() => expect(tokenRequests()).toHaveLength(2));
+    await new SocialLogin().authorizeWeChat(callback);
+    expect(tokenRequests()).toHaveLength(2);
     await expect(vi.mocked(httpRequest).mock.results.at(-1)!.value).rejects.toThrow();
-    await new Promise((r) => setTimeout(r, 20));
     expect(notices).toHaveBeenCalledTimes(1);
     expect(callback).not.toHaveBeenCalled();
   });
@@ -162,7 +161,8 @@ describe('WeChat sign-in', () => {
     new SocialLogin().authorizeWeChat(first);
     await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(1));
     await authorize('wechat');
-    await new Promise((r) => setTimeout(r, 20));
+    // each answer is exchanged once: the first attempt heard nothing of the second's
+    expect(tokenRequests()).toHaveLength(2);
     expect(first).toHaveBeenCalledTimes(1);
     expect(notices).not.toHaveBeenCalled();
   });

@@ -21,28 +21,36 @@ export class SocialLogin {
   private weChatAnswers: Subscription | null = null;
   private qqAnswers: Subscription | null = null;
 
-  authorizeWeChat(callback: WeChatCallback): void {
+  /** Settles once the answer is handled (the callback included); nobody needs to wait for it. */
+  authorizeWeChat(callback: WeChatCallback): Promise<void> {
     void wechat.registerApp(buildSettings().wechatAppId, null);
     this.weChatAnswers?.cancel();
-    this.weChatAnswers = wechat.authAnswers.listen((answer) => this.onWeChatAnswer(answer, callback));
+    const handled = new Promise<void>((done) => {
+      this.weChatAnswers = wechat.authAnswers.listen((answer) => done(this.onWeChatAnswer(answer, callback)));
+    });
     void wechat.authorize(['snsapi_userinfo'], 'auth');
+    return handled;
   }
 
-  authorizeQq(callback: QqCallback): void {
+  /** Settles once the answer is handled (the callback included); nobody needs to wait for it. */
+  authorizeQq(callback: QqCallback): Promise<void> {
     void qq.registerApp(buildSettings().qqAppId);
     this.qqAnswers?.cancel();
-    this.qqAnswers = qq.loginAnswers.listen((answer) => this.onQqAnswer(answer, callback));
+    const handled = new Promise<void>((done) => {
+      this.qqAnswers = qq.loginAnswers.listen((answer) => done(this.onQqAnswer(answer, callback)));
+    });
     void qq.login(['get_simple_userinfo']);
+    return handled;
   }
 
-  private onWeChatAnswer(answer: WeChatAuthAnswer, callback: WeChatCallback): void {
+  private async onWeChatAnswer(answer: WeChatAuthAnswer, callback: WeChatCallback): Promise<void> {
     this.weChatAnswers?.cancel();
     this.weChatAnswers = null;
     if (answer.errorCode !== 0) {
       Notice.show({ title: '登录失败', message: '获取微信用户信息失败' });
       return;
     }
-    void this.takeToken(answer.code ?? '', callback);
+    await this.takeToken(answer.code ?? '', callback);
   }
 
   private async takeToken(code: string, callback: WeChatCallback): Promise<void> {
@@ -61,7 +69,7 @@ export class SocialLogin {
     await runCallback(() => callback(openid, accessToken));
   }
 
-  private onQqAnswer(answer: QqLoginAnswer, callback: QqCallback): void {
+  private async onQqAnswer(answer: QqLoginAnswer, callback: QqCallback): Promise<void> {
     this.qqAnswers?.cancel();
     this.qqAnswers = null;
     const { openid, access_token: accessToken } = answer;
@@ -70,6 +78,6 @@ export class SocialLogin {
       Notice.show({ message: '登录失败' });
       return;
     }
-    void runCallback(() => callback(openid, accessToken, buildSettings().qqAppId));
+    await runCallback(() => callback(openid, accessToken, buildSettings().qqAppId));
   }
 }

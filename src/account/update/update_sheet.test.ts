@@ -19,7 +19,7 @@ import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice, shownNotices } from '@/app/views/notice';
 import { DevicePath } from '@/platform/protocol';
 import { offerUpdate, UpdateSheet } from './update_sheet';
-import { PACKAGE_NAME } from '../../../host/channels/device';
+import { PACKAGE_NAME } from '@/platform/protocol';
 import { updatePackage } from '../../../services/api/update_package';
 
 const PACKAGE = updatePackage({ packageName: PACKAGE_NAME, versionCode: 999, versionName: '9.9.9' }, 200_000);

@@ -28,8 +28,6 @@ export function refusalMessage(label: ArchiveLabel, fileName: string, reason: Ar
       return `${label}“${fileName}”太大，已拒绝导入`;
     case 'too_many_entries':
       return `${label}“${fileName}”包含的文件太多，已拒绝导入`;
-    case 'ratio':
-      return `${label}“${fileName}”的压缩比异常，已拒绝导入`;
   }
 }
 

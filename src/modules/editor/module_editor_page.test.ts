@@ -23,7 +23,7 @@ import type { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import { FilePicker } from '@/framing/file_picker';
-import { fs } from '@/platform';
+import { fs, PlatformError } from '@/platform';
 import type { ModuleEditorArgs } from '../chooser/chooser_targets';
 import { readEditorArgs } from '../chooser/imported_modules';
 import { ModuleChooserController } from '../chooser/module_chooser_controller';
@@ -32,6 +32,18 @@ import { ShellMode } from '../shell_mode';
 import { cornerRowsOf } from './editor_geometry';
 import { CURRENT_TAB_COLOR, OTHER_TAB_COLOR, toEditorRows } from './module_editor_controller';
 import { ModuleEditorPage } from './module_editor_page';
+
+/** While set, the host's copies fail as the host reports a full storage: naming the source file. */
+const failingCopy = vi.hoisted(() => ({ error: null as Error | null }));
+
+vi.mock('@/platform/fs', async (original) => {
+  const real = await original<typeof import('@/platform/fs')>();
+  return {
+    ...real,
+    copy: (from: string, to: string) =>
+      failingCopy.error ? Promise.reject(failingCopy.error) : real.copy(from, to),
+  };
+});
 
 const screen = (n: number): CornerModuleParams => ({
   ltx: n,
@@ -295,6 +307,32 @@ describe('saving against the device host', () => {
     expect(closed).not.toHaveBeenCalled();
     // the refusal left the screens as they were
     expect(c.otherScreens).toEqual([screen(1)]);
+  });
+
+  it('a full storage part-way leaves no half module and is told as the storage, without a path', async () => {
+    const notice = vi.spyOn(Notice, 'show');
+    const { page, closed } = open({
+      mode: ShellMode.shell,
+      moduleRoot: addFolder('shell'),
+      picturePath: await pickedPicture('glare_3.png'),
+      sideIndex: 0,
+      description: 'd',
+      name: '满',
+    });
+    failingCopy.error = new PlatformError('error', '存储空间不足：/sdcard/Pictures/glare_3.png', {
+      errno: 'ENOSPC',
+    });
+    try {
+      await page.save();
+    } finally {
+      failingCopy.error = null;
+    }
+    expect(notice).toHaveBeenCalledWith({ title: '保存失败', message: '存储空间不足，请清理手机存储后再试' });
+    expect(closed).not.toHaveBeenCalled();
+    // neither the module nor the hidden folder it was put together in
+    expect((await fs.list(addFolder('shell'))).map((e) => e.name)).not.toContainEqual(
+      expect.stringContaining('满'),
+    );
   });
 
   it('keeps the page open with a notice when a file step fails', async () => {

@@ -6,6 +6,8 @@ import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice } from '@/app/views/notice';
 import { FilePicker, MimeTypeS } from '@/framing/file_picker';
 import { fs } from '@/platform';
+import { storageFailureMessage } from '@/common/storage_failure';
+import { ModuleAssembly } from '../archives/module_assembly';
 import type { EditorRow, ModuleEditorArgs } from '../chooser/chooser_targets';
 import { moduleNameProblem } from '../chooser/module_name';
 import { KeyDataLoader } from '../key_data_loader';
@@ -258,7 +260,10 @@ export class ModuleEditorPage {
       else await this.saveNew(made.text);
     } catch (e) {
       console.warn(`module editor: save failed: ${e instanceof Error ? e.message : String(e)}`);
-      Notice.show({ title: '保存失败', message: userMessageOf(e, '模块文件无法写入') });
+      Notice.show({
+        title: '保存失败',
+        message: storageFailureMessage(e) ?? userMessageOf(e, '模块文件无法写入'),
+      });
     } finally {
       this.saving = false;
     }
@@ -266,15 +271,21 @@ export class ModuleEditorPage {
 
   private async saveNew(text: string): Promise<void> {
     const name = this.name ?? '';
-    const nameProblem = name === '' ? '型号不能为空' : moduleNameProblem(name);
+    const nameProblem = moduleNameProblem(name);
     if (nameProblem) {
       Notice.show({ message: nameProblem });
       return;
     }
-    const folder = `${this.moduleRoot}${name}/`;
-    await fs.writeText(folder + MODULE_PARAMS_FILE, text);
-    await fs.copy(this.controller.picturePath.value, folder + GLARE_PICTURE);
-    await fs.writeText(folder + DESCRIPTION_FILE, this.description ?? '');
+    const assembly = new ModuleAssembly(`${this.moduleRoot}${name}/`);
+    try {
+      await fs.writeText(assembly.building + MODULE_PARAMS_FILE, text);
+      await fs.copy(this.controller.picturePath.value, assembly.building + GLARE_PICTURE);
+      await fs.writeText(assembly.building + DESCRIPTION_FILE, this.description ?? '');
+      await assembly.finish();
+    } catch (e) {
+      await assembly.discard();
+      throw e;
+    }
     this.closeOverlays();
     this.close(name);
   }

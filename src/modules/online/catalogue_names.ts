@@ -1,16 +1,14 @@
-// Names from the catalogue become folder and file names: only plain single segments pass, short enough for the
-// hidden names the download and unpacking make beside them.
-import { isNameTooLong } from '../chooser/module_name';
+// Names from the catalogue become folder and file names: the model name follows the module name rule, and the
+// zip's file name must be one plain segment that still takes a hidden name beside it.
+import { MAX_FILE_NAME_BYTES, moduleNameProblem, segmentProblem, utf8Length } from '../chooser/module_name';
 
 /** The model name of a listed file: its name with every ".zip" removed. */
 export const modelNameOf = (nameAll: string) => nameAll.replaceAll('.zip', '');
 
-/** No separators, no "." or "..", no control characters, not empty. */
-export function isSafeSegment(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
+/** Why a listed file can't be downloaded as a model, or null when it can. */
+export function catalogueNameProblem(nameAll: string): string | null {
+  const zipName = segmentProblem(nameAll, '文件名');
+  if (zipName !== null) return zipName;
+  if (utf8Length(nameAll) > MAX_FILE_NAME_BYTES) return '文件名太长';
+  return moduleNameProblem(modelNameOf(nameAll));
 }
-
-/** Both the zip's file name and the model folder's name must be plain segments; the zip's name bounds both. */
-export const isSafeCatalogueName = (nameAll: string) =>
-  isSafeSegment(nameAll) && isSafeSegment(modelNameOf(nameAll)) && !isNameTooLong(nameAll);

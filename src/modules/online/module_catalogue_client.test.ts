@@ -1,5 +1,7 @@
 // The catalogue client against a scripted share, through the real device host: what it sends, what it reads.
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
@@ -206,6 +208,28 @@ describe('listing a folder', () => {
     expect(await client.listFolder('iFolder1')).toHaveLength(2);
     expect(client.baseIndex).toBe(2);
     expect(posts()[0].url).toBe('/b3//filemoreajax.php');
+  });
+
+  it('a first base that hangs leaves the next ones their share of the one deadline', async () => {
+    // takes every request and never answers
+    const held: http.ServerResponse[] = [];
+    const hanging = http.createServer((_req, res) => held.push(res));
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    try {
+      script(listingRoutes({ body: JSON.stringify(good) }));
+      const base = `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`;
+      const client = new ModuleCatalogueClient(
+        { baseUrls: [base, ...share.bases.slice(1)], password: PASSWORD },
+        4000,
+      );
+      const started = Date.now();
+      expect(await client.listFolder('iFolder1')).toHaveLength(2);
+      expect(Date.now() - started).toBeLessThan(4000);
+      expect([held.length, client.baseIndex]).toEqual([1, 1]);
+    } finally {
+      for (const res of held) res.destroy();
+      await new Promise((resolve) => hanging.close(resolve));
+    }
   });
 
   it.each([

@@ -31,12 +31,24 @@ export const DOWNLOAD_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * One deadline for a whole listing, every base included: a share that does not answer ends the lookup this long
- * after it began, so the list's notice comes well within 35 s.
+ * after it began, so the list's notice comes well within 35 s. Each base has its share of the time left, so one
+ * that hangs leaves the others theirs.
  */
-const LISTING_DEADLINE_MS = 30_000;
+export const LISTING_DEADLINE_MS = 30_000;
 
 class ReplyError extends Error {}
 class DeadlinePassed extends Error {}
+
+/** The work's result, or a DeadlinePassed once the deadline passes first. */
+function within<T>(work: Promise<T>, deadline: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new DeadlinePassed('the attempt took its share of the deadline')),
+      Math.max(0, deadline - Date.now()),
+    );
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+}
 
 /** Resolves with fallback once the deadline passes or the signal aborts, whichever comes before the work. */
 function before<T>(work: Promise<T>, deadline: number, fallback: T, signal?: AbortSignal): Promise<T> {
@@ -71,7 +83,10 @@ export class ModuleCatalogueClient {
   baseIndex = 0;
   private readonly password: string;
 
-  constructor(share: CatalogueShare = shareOfSettings()) {
+  constructor(
+    share: CatalogueShare = shareOfSettings(),
+    private readonly listingDeadlineMs = LISTING_DEADLINE_MS,
+  ) {
     this.baseUrls = share.baseUrls;
     this.password = share.password;
   }
@@ -81,7 +96,7 @@ export class ModuleCatalogueClient {
    * (the page being left) aborts it.
    */
   listFolder(folderId: string, signal?: AbortSignal): Promise<CatalogueItem[] | null> {
-    const deadline = Date.now() + LISTING_DEADLINE_MS;
+    const deadline = Date.now() + this.listingDeadlineMs;
     return before(this.listUntil(folderId, deadline, signal), deadline, null, signal);
   }
 
@@ -92,11 +107,14 @@ export class ModuleCatalogueClient {
   ): Promise<CatalogueItem[] | null> {
     for (;;) {
       const base = this.base();
-      if (base === null || signal?.aborted) return null;
+      const now = Date.now();
+      if (base === null || signal?.aborted || now >= deadline) return null;
+      // whole milliseconds: the host's request time-outs take no fractions
+      const attemptDeadline = now + Math.floor((deadline - now) / (this.baseUrls.length - this.baseIndex));
       try {
-        return await this.listOnce(base, folderId, deadline);
-      } catch (e) {
-        if (e instanceof DeadlinePassed) return null;
+        return await within(this.listOnce(base, folderId, attemptDeadline), attemptDeadline);
+      } catch {
+        // a failed or timed-out attempt moves on to the next base
         this.baseIndex += 1;
       }
     }

@@ -14,7 +14,7 @@ import ModuleSwitchPage from '../chooser/ModuleSwitchPage.vue';
 import { moduleFolderOf } from '../module_folders';
 import { ModuleSelection } from '../module_selection';
 import { DlState, type CatalogueItem } from './catalogue_item';
-import { isSafeCatalogueName, modelNameOf } from './catalogue_names';
+import { catalogueNameProblem, modelNameOf } from './catalogue_names';
 import { ModuleCatalogueClient } from './module_catalogue_client';
 import { RunningDownloads } from './running_downloads';
 import { refusalMessage } from '../archives/archive_refusal';
@@ -87,8 +87,9 @@ export class OnlineModuleListState {
   async showItems(items: CatalogueItem[]): Promise<void> {
     for (const item of items) {
       if (this.left.signal.aborted) return;
-      if (!isSafeCatalogueName(item.name_all)) {
-        Notice.show({ message: `模块名称无效，已跳过：${item.name_all}` });
+      const problem = catalogueNameProblem(item.name_all);
+      if (problem !== null) {
+        Notice.show({ message: `模块名称无效，已跳过：${item.name_all}（${problem}）` });
         continue;
       }
       item.modelName = modelNameOf(item.name_all);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registerStartedApp } from '../../../tests/modules/module_env';
+import { rawZip } from '../../../tests/support/raw_zip';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
 import type { AppController } from '@/app/app_controller';
 import { Notice } from '@/app/views/notice';
@@ -104,6 +105,21 @@ describe('3D-template import', () => {
     expect(await folderNames(controller.moduleFolder!)).toEqual(['Galaxy S21', '三星 S20']);
     expect(await fs.readText(`${controller.moduleFolder}三星 S20/glare.png`)).toBe('old');
   });
+});
+
+test('a package whose names are UTF-8 without the flag, as the common zip tool writes them, keeps its names', async () => {
+  const controller = await chooserFor(ShellMode.three);
+  writeFileSync(
+    path.join(t.sdcard, 'Download', '手工.apk'),
+    rawZip([
+      { name: 'assets/template.cfg', data: JSON.stringify(config('手工模板', 0)) },
+      { name: 'res/drawable/glare.png', data: 'glare' },
+      { name: 'res/drawable/阴影.png', data: 'shadow' },
+    ]),
+  );
+  await importTemplates(controller, unpackRoot(), ['/sdcard/Download/手工.apk']);
+  expect(controller.importedNames.value).toEqual(['手工模板']);
+  expect(await fs.readText(`${controller.moduleFolder}手工模板/阴影.png`)).toBe('shadow');
 });
 
 describe('multi-template import', () => {

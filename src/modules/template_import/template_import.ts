@@ -19,9 +19,9 @@ import {
 } from '../module_folders';
 import { CornerModuleParams, MultiModuleParams } from '../module_records';
 import { ShellMode } from '../shell_mode';
-import { folderNameProblem } from '../webdav/name_list';
-import { swapFolderIn } from '../archives/folder_swap';
+import { moduleNameProblem } from '../chooser/module_name';
 import { hiddenTempBeside } from '../archives/hidden_temp';
+import { ModuleAssembly } from '../archives/module_assembly';
 import {
   packageFailureMessage,
   readTemplateConfig,
@@ -36,7 +36,7 @@ const isPackage = (path: string) => path.toLowerCase().endsWith(PACKAGE_EXT);
 
 /** A name from a package that can't be one folder under the add folder is refused with a notice. */
 function refusedName(name: string): boolean {
-  const problem = folderNameProblem(name);
+  const problem = moduleNameProblem(name);
   if (problem === null) return false;
   Notice.show({ message: `模板名称“${name}”不可用：${problem}` });
   return true;
@@ -55,32 +55,9 @@ function listedAlready(controller: ModuleChooserController, name: string): boole
   return true;
 }
 
-/**
- * A module being put together: a hidden folder beside its place, holding the package's pictures, moved into
- * place whole by finish, removed by discard.
- */
-class ModuleAssembly {
-  readonly building: string;
-
-  /** moduleFolder ends in "/" */
-  constructor(readonly moduleFolder: string) {
-    this.building = hiddenTempBeside(moduleFolder.slice(0, -1)) + '/';
-  }
-
-  /** The package's pictures become the module's files. */
-  takeDrawables(unpackFolder: string): Promise<void> {
-    return fs.rename(`${unpackFolder}/${TEMPLATE_DRAWABLES}`, this.building.slice(0, -1));
-  }
-
-  /** A folder left over under the name (an unlisted one) gives way to the complete module. */
-  finish(): Promise<void> {
-    return swapFolderIn(this.building.slice(0, -1), this.moduleFolder.slice(0, -1));
-  }
-
-  discard(): Promise<void> {
-    return fs.remove(this.building.slice(0, -1)).catch(() => {});
-  }
-}
+/** The package's pictures become the module's files. */
+const takeDrawables = (assembly: ModuleAssembly, unpackFolder: string) =>
+  fs.rename(`${unpackFolder}/${TEMPLATE_DRAWABLES}`, assembly.building.slice(0, -1));
 
 function insertName(controller: ModuleChooserController, name: string): void {
   controller.importedNames.value = [name, ...controller.importedNames.value];
@@ -128,7 +105,7 @@ export async function importTemplates(
       if (refusedName(config.name)) return;
       const unpackFolder = await unpackPackage(unpackRoot, path);
       assembly = new ModuleAssembly(`${controller.require('moduleFolder')}${config.name}/`);
-      await assembly.takeDrawables(unpackFolder);
+      await takeDrawables(assembly, unpackFolder);
       const params = CornerModuleParams.fromTemplateConfig(config);
       await fs.writeText(
         assembly.building + MODULE_PARAMS_FILE,
@@ -179,7 +156,7 @@ export async function importMultiTemplate(
       // the screen's number, so that a skipped pick leaves no gap between the pictures
       const screenNumber = screens.length;
       if (position === 0) {
-        await assembly.takeDrawables(unpackFolder);
+        await takeDrawables(assembly, unpackFolder);
         await fs.copy(assembly.building + GLARE_PICTURE, assembly.building + multiGlarePicture(screenNumber));
       } else {
         await fs.copy(

@@ -7,7 +7,7 @@ import { archiveFailureMessage, fileNameOf } from '../archives/archive_refusal';
 import { isJsonObject } from '../../common/json_fields';
 import { GLARE_PICTURE } from '../module_folders';
 import { TemplateConfig } from '../module_records';
-import { folderNameProblem } from '../webdav/name_list';
+import { segmentProblem } from '../chooser/module_name';
 
 export const TEMPLATE_CONFIG_ENTRY = 'assets/template.cfg';
 /** the package's pictures, "glare.png" the frame picture among them */
@@ -62,7 +62,7 @@ export async function readTemplateConfig(packagePath: string): Promise<TemplateC
 /** Unpacks the package's pictures into unpack root + base name; answers that folder. */
 export async function unpackPackage(unpackRoot: string, packagePath: string): Promise<string> {
   const base = packageBaseName(packagePath);
-  const problem = folderNameProblem(base);
+  const problem = segmentProblem(base, '文件名');
   if (problem) throw new PackageRefused(`模板包“${pickedFileName(packagePath)}”的文件名不可用：${problem}`);
   const folder = unpackRoot + base;
   try {

@@ -1,12 +1,16 @@
 // Backup and restore of the user's modules against the real device host and the real WebDAV stand-in: two
 // phones (two hosts with their own homes) share one account on the service.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, type PathLike } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import { crc32, deflateSync } from 'node:zlib';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { startWebdavServer, type WebdavServer } from '../../../services/webdav/webdav_server';
 import { registerStartedApp } from '../../../tests/modules/module_env';
+import { rawZip } from '../../../tests/support/raw_zip';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
 import type { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
@@ -15,6 +19,25 @@ import { fs, loadBuildSettings } from '@/platform';
 import { WebdavClient } from '@/platform/webdav';
 import { zipFolder } from '@/platform/zip';
 import { ModuleBackupJob } from './module_backup_job';
+
+/** While on, the host's writes of downloaded archives fail as on a full disk. */
+const fullDisk = vi.hoisted(() => ({ on: false }));
+
+vi.mock('node:fs', async (original) => {
+  const real = await original<typeof import('node:fs')>();
+  const createWriteStream = ((file: PathLike, options?: Parameters<typeof real.createWriteStream>[1]) => {
+    if (!fullDisk.on || !/\.zip\.[0-9a-f]{12}\.part$/.test(String(file)))
+      return real.createWriteStream(file, options);
+    // the error a stream gives when the disk fills: a syscall and a code, but no path
+    const enospc = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+      code: 'ENOSPC',
+      errno: -28,
+      syscall: 'write',
+    });
+    return new Writable({ write: (_chunk, _encoding, done) => done(enospc) });
+  }) as typeof real.createWriteStream;
+  return { ...real, default: { ...real, createWriteStream }, createWriteStream };
+});
 
 let dav: WebdavServer;
 let davRoot: string;
@@ -69,7 +92,7 @@ beforeAll(async () => {
   davRoot = mkdtempSync(path.join(os.tmpdir(), 'vantrope-backup-dav-'));
   dav = await startWebdavServer({
     root: davRoot,
-    users: ['anna', 'carl', 'dora', 'erik', 'fay'].map((username, i) => ({
+    users: ['anna', 'carl', 'dora', 'erik', 'fay', 'gus', 'hana', 'ivy', 'jan'].map((username, i) => ({
       username,
       password: `pw-${i + 1}`,
     })),
@@ -196,7 +219,7 @@ describe('failures end the job with a notice', () => {
     ]);
   });
 
-  test('an archive that is no zip ends the restore, and the module it would replace stays whole', async () => {
+  test('an archive that is no zip is named at the end, and the module it would replace stays whole', async () => {
     await usePhone(hosts[0]);
     account('carl', 'pw-2', true);
     const before = await fs.readText(`${addFolder('shell')}A/glare.png`);
@@ -211,7 +234,7 @@ describe('failures end the job with a notice', () => {
     expect(await fs.readText(`${addFolder('shell')}A/glare.png`)).toBe(before);
   });
 
-  test('an archive with an entry leading out of its folder ends the restore with a notice naming it', async () => {
+  test('an archive with an entry leading out of its folder is refused with a notice naming it', async () => {
     await usePhone(); // a phone without modules
     account('fay', 'pw-5');
     await putArchive('fay', 'pw-5', 'shell', 'G.zip', {
@@ -249,9 +272,162 @@ describe('failures end the job with a notice', () => {
     await new ModuleBackupJob().restoreAll();
     expect(notices.mock.calls.map((c) => c[0]?.message)).toEqual([
       '后台下载...',
-      '已忽略模块“”：名称不能为空',
+      '已忽略模块“”：型号不能为空',
       '下载成功，完成：0个；忽略：1个',
     ]);
     expect(await fs.exists(addFolder('more') + 'import.json')).toBe(false);
+  });
+});
+
+/** A PNG of one flat grey, saved without compression (level 0), as some tools write them. */
+function flatPng(width: number, height: number): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA
+  const row = Buffer.alloc(1 + width * 4, 0x80); // filter byte, then grey pixels
+  row[0] = 0;
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A 24-bit BMP of one flat grey. */
+function flatBmp(width: number, height: number): Uint8Array {
+  const rowBytes = Math.ceil((width * 3) / 4) * 4;
+  const header = Buffer.alloc(54);
+  header.write('BM', 0, 'latin1');
+  header.writeUInt32LE(54 + rowBytes * height, 2);
+  header.writeUInt32LE(54, 10);
+  header.writeUInt32LE(40, 14);
+  header.writeInt32LE(width, 18);
+  header.writeInt32LE(height, 22);
+  header.writeUInt16LE(1, 26);
+  header.writeUInt16LE(24, 28);
+  header.writeUInt32LE(rowBytes * height, 34);
+  return Buffer.concat([header, Buffer.alloc(rowBytes * height, 0x80)]);
+}
+
+/** sha256 of every file under a device folder, by path below it. */
+async function digests(folder: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of await fs.list(folder)) {
+    if (entry.isDir) {
+      for (const [p, d] of Object.entries(await digests(entry.path + '/'))) out[`${entry.name}/${p}`] = d;
+    } else {
+      out[entry.name] = createHash('sha256')
+        .update(await fs.readBytes(entry.path))
+        .digest('hex');
+    }
+  }
+  return out;
+}
+
+// 200 bytes in UTF-8: the longest name the new module page takes
+const LONGEST_NAME = '名'.repeat(66) + 'ab';
+
+describe('every module a backup uploads comes back whole', () => {
+  test('own modules of flat pictures saved without compression and of the longest name, file for file', async () => {
+    await usePhone();
+    account('gus', 'pw-6');
+    const made: [kind: string, name: string, picture: Uint8Array][] = [
+      ['shell', '灰色平面', flatPng(1024, 1024)], // 4 MB that packs some 370:1
+      ['three', '灰色位图', flatBmp(1448, 1448)], // 6 MB that packs some 1000:1
+      ['more', LONGEST_NAME, flatPng(256, 256)],
+    ];
+    for (const [kind, name, picture] of made) {
+      await fs.writeBytes(`${addFolder(kind)}${name}/glare.png`, picture);
+      await fs.writeText(`${addFolder(kind)}${name}/mk.js`, '{}');
+      await fs.writeText(`${addFolder(kind)}${name}/description`, '1024x1024');
+      await fs.writeText(addFolder(kind) + 'import.json', JSON.stringify([name]));
+    }
+    const before = await digests(`${app.dataDir}model/`);
+    await new ModuleBackupJob().backupAll();
+    expect(lastNotice()).toEqual({ message: '备份成功，完成：3个；忽略：0个' });
+
+    await usePhone();
+    account('gus', 'pw-6');
+    await new ModuleBackupJob().restoreAll();
+    expect(lastNotice()).toEqual({ message: '下载成功，完成：3个；忽略：0个' });
+    expect(await digests(`${app.dataDir}model/`)).toEqual(before);
+  }, 60_000);
+
+  test('a restore goes on past a broken and a refused archive, and names both at the end', async () => {
+    await usePhone();
+    account('hana', 'pw-7');
+    await putArchive('hana', 'pw-7', 'shell', 'A.zip', { 'A/glare.png': strToU8('glare of A') });
+    const whole = zipSync({ 'B/glare.png': strToU8('glare of B'.repeat(100)) });
+    await putArchive('hana', 'pw-7', 'shell', 'B.zip', {}); // replaced below by a cut copy
+    await fs.writeBytes(`${app.tempDir}upload/B.zip`, whole.subarray(0, whole.length - 30));
+    await new WebdavClient({ url: dav.url, username: 'hana', password: 'pw-7' }).upload(
+      `${app.tempDir}upload/B.zip`,
+      '/vantrope_backup/shell/B.zip',
+    );
+    await putArchive('hana', 'pw-7', 'three', 'C.zip', { 'C/../../x': strToU8('out') });
+    await putArchive('hana', 'pw-7', 'more', 'D.zip', { 'D/glare.png': strToU8('glare of D') });
+
+    await usePhone();
+    account('hana', 'pw-7');
+    await new ModuleBackupJob().restoreAll();
+    expect(notices.mock.calls.map((c) => c[0])).toEqual([
+      { message: '后台下载...' },
+      { message: '下载完成，完成：2个；忽略：0个；失败：2个' },
+      {
+        title: '下载出错',
+        message:
+          '“B.zip”不是有效的备份压缩包（不是zip压缩包）；备份压缩包“C.zip”包含不安全的路径，已拒绝导入',
+      },
+    ]);
+    expect(await fs.readText(`${addFolder('shell')}A/glare.png`)).toBe('glare of A');
+    expect(await fs.readText(`${addFolder('more')}D/glare.png`)).toBe('glare of D');
+    expect([await listOf('shell'), await fs.exists(`${addFolder('three')}C`)]).toEqual([['A'], false]);
+  });
+
+  test('an archive whose names are UTF-8 without the flag, as the common zip tool writes them, is restored', async () => {
+    await usePhone();
+    account('jan', 'pw-9');
+    const client = new WebdavClient({ url: dav.url, username: 'jan', password: 'pw-9' });
+    await fs.writeBytes(
+      `${app.tempDir}upload/手工模块.zip`,
+      rawZip([{ name: '手工模块/' }, { name: '手工模块/glare.png', data: 'glare' }]),
+    );
+    await client.mkdirs('/vantrope_backup/shell');
+    await client.upload(`${app.tempDir}upload/手工模块.zip`, '/vantrope_backup/shell/手工模块.zip');
+    await new ModuleBackupJob().restoreAll();
+    expect(lastNotice()).toEqual({ message: '下载成功，完成：1个；忽略：0个' });
+    expect(await fs.readText(`${addFolder('shell')}手工模块/glare.png`)).toBe('glare');
+  });
+
+  test("a full storage ends the restore as the device's own failure, without a path", async () => {
+    await usePhone();
+    account('ivy', 'pw-8');
+    await putArchive('ivy', 'pw-8', 'shell', 'A.zip', { 'A/glare.png': strToU8('glare of A') });
+    await putArchive('ivy', 'pw-8', 'shell', 'B.zip', { 'B/glare.png': strToU8('glare of B') });
+    await usePhone();
+    account('ivy', 'pw-8');
+    fullDisk.on = true;
+    try {
+      await new ModuleBackupJob().restoreAll();
+    } finally {
+      fullDisk.on = false;
+    }
+    expect(notices.mock.calls.map((c) => c[0])).toEqual([
+      { message: '后台下载...' },
+      { title: '下载出错', message: '存储空间不足，请清理手机存储后再试' },
+    ]);
+    expect(await fs.exists(addFolder('shell'))).toBe(false);
   });
 });

@@ -1,14 +1,19 @@
 // Backup of the user's own modules to WebDAV and their restore: one zip archive per module under
-// "/vantrope_backup/<kind>/". A job runs in the background and reports through notices only.
+// "/vantrope_backup/<kind>/". A job runs in the background and reports through notices only. A module that
+// fails (a broken or refused archive, a folder too large to pack) is named at the end and the job goes on with
+// the others; what no later module could get past (the service unreachable or refusing the account, a full or
+// read-only storage) ends the job at once.
 import { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
 import { AppSettingKey } from '@/app/settings/app_settings_keys';
 import { Notice } from '@/app/views/notice';
-import { buildSettings, fs } from '@/platform';
-import { WebdavClient } from '@/platform/webdav';
+import { buildSettings, ErrorCode, fs, PlatformError } from '@/platform';
+import { errnoOf, isStorageFull, storageFailureMessage } from '@/common/storage_failure';
+import { isWebdavUnreachable, WebdavClient } from '@/platform/webdav';
 import { unzipFile, zipFolder } from '@/platform/zip';
+import { moduleNameProblem } from '../chooser/module_name';
 import { MODEL_FOLDER, USER_MODULE_LIST_FILE, USER_MODULES_FOLDER } from '../module_folders';
-import { folderNameProblem, readNameList } from './name_list';
+import { readNameList } from './name_list';
 import { archiveRefusalOf, refusalMessage } from '../archives/archive_refusal';
 import { hiddenTempBeside } from '../archives/hidden_temp';
 import { userMessageOf } from '../../common/user_message';
@@ -23,6 +28,13 @@ const ARCHIVE_EXT = '.zip';
 
 // two jobs at once would back up or restore the same modules against each other
 let running = false;
+
+/** What no later module of the job could get past. */
+const endsJob = (e: unknown) =>
+  isWebdavUnreachable(e) ||
+  isStorageFull(e) ||
+  errnoOf(e) === 'EROFS' ||
+  (e instanceof PlatformError && e.code === ErrorCode.disconnected);
 
 const replaceFirst = (text: string, find: string, by = '') => {
   const at = text.indexOf(find);
@@ -55,8 +67,12 @@ export class ModuleBackupJob {
   skippedCount = 0;
   readonly remoteRoot = REMOTE_ROOT;
   private client: WebdavClient | null = null;
-  /** the module and archive being worked on, for the error notice */
-  private current: { name: string; archive: string } | null = null;
+  /** the module and archive being worked on, for the error notice; packing while its folder is packed */
+  private current: { name: string; archive: string; packing: boolean } | null = null;
+  /** one text per module that could not be backed up or restored, each naming it */
+  private failures: string[] = [];
+  /** numbers the folders that archives are unpacked into */
+  private unpackCount = 0;
   /** the service's own path, "/dav": listed entries carry it */
   private davPath = '';
 
@@ -69,6 +85,7 @@ export class ModuleBackupJob {
     this.tempFolder = '';
     this.doneCount = 0;
     this.skippedCount = 0;
+    this.failures = [];
   }
 
   async backupAll(): Promise<void> {
@@ -77,9 +94,9 @@ export class ModuleBackupJob {
         const addFolder = this.addFolderOf(kind);
         if (!(await fs.exists(addFolder + USER_MODULE_LIST_FILE))) continue;
         for (const name of await readNameList(addFolder + USER_MODULE_LIST_FILE))
-          await this.backupOne(addFolder, name, kind);
+          await this.goingOn(() => this.backupOne(addFolder, name, kind));
       }
-      return `备份成功，完成：${this.doneCount}个；忽略：${this.skippedCount}个`;
+      return this.summary('备份');
     });
   }
 
@@ -88,11 +105,35 @@ export class ModuleBackupJob {
       for (const kind of this.kinds) {
         for (const entry of await this.webdav().list(this.kindFolder(kind))) {
           // a folder can't be a module archive; a server that lists no size (0) sets no bound
-          if (!entry.isDir) await this.restoreOne(entry.path, kind, entry.size || undefined);
+          if (!entry.isDir)
+            await this.goingOn(() => this.restoreOne(entry.path, kind, entry.size || undefined));
         }
       }
-      return `下载成功，完成：${this.doneCount}个；忽略：${this.skippedCount}个`;
+      return this.summary('下载');
     });
+  }
+
+  /** Runs one module's step; its failure is noted and the job goes on, unless no later module could get past it. */
+  private async goingOn(step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (e) {
+      if (endsJob(e)) throw e;
+      console.warn(
+        `module ${this.current?.name ?? ''} failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      this.failures.push(this.moduleFailureMessage(e));
+    } finally {
+      this.current = null;
+    }
+  }
+
+  /** The counts, in the words of a job that went wholly through or of one with modules left out. */
+  private summary(verb: '备份' | '下载'): string {
+    const counts = `完成：${this.doneCount}个；忽略：${this.skippedCount}个`;
+    return this.failures.length === 0
+      ? `${verb}成功，${counts}`
+      : `${verb}完成，${counts}；失败：${this.failures.length}个`;
   }
 
   async connect(): Promise<boolean> {
@@ -125,9 +166,14 @@ export class ModuleBackupJob {
     if (this.refusedName(name)) return;
     if (!(await fs.exists(addFolder + name))) return;
     const archive = `${this.tempFolder}/${name}${ARCHIVE_EXT}`;
-    this.current = { name, archive: name + ARCHIVE_EXT };
-    await zipFolder(addFolder + name, archive);
-    await this.webdav().upload(archive, `${this.kindFolder(kind)}/${name}${ARCHIVE_EXT}`);
+    this.current = { name, archive: name + ARCHIVE_EXT, packing: true };
+    try {
+      await zipFolder(addFolder + name, archive);
+      this.current.packing = false;
+      await this.webdav().upload(archive, `${this.kindFolder(kind)}/${name}${ARCHIVE_EXT}`);
+    } finally {
+      await fs.remove(archive).catch(() => {});
+    }
     this.doneCount++;
   }
 
@@ -136,7 +182,7 @@ export class ModuleBackupJob {
     const remotePath = replaceFirst(entryPath, this.davPath);
     const fileName = replaceFirst(remotePath, `/${this.remoteRoot}/${kind}/`);
     const name = replaceFirst(fileName, ARCHIVE_EXT);
-    if (this.refusedName(name) || this.refusedName(fileName)) {
+    if (this.refusedName(name)) {
       this.skippedCount++;
       return;
     }
@@ -148,16 +194,22 @@ export class ModuleBackupJob {
       return;
     }
     const archive = `${this.tempFolder}/${fileName}`;
-    this.current = { name, archive: fileName };
-    await this.webdav().download(remotePath, archive, declaredSize);
+    this.current = { name, archive: fileName, packing: false };
     // unpacked beside the archive first: an archive brings only its own module folder into the add folder, and
     // a module being replaced stays until its new content is complete
-    const unpacked = `${this.tempFolder}/unpacked_${this.doneCount + this.skippedCount}`;
-    await unzipFile(archive, unpacked);
-    const top = await fs.stat(`${unpacked}/${name}`);
-    if (!top?.isDir) throw new Error(`压缩包“${fileName}”中没有模块文件夹“${name}”`);
-    await fs.mkdir(addFolder);
-    await swapFolderIn(`${unpacked}/${name}`, moduleFolder);
+    const unpacked = `${this.tempFolder}/unpacked_${++this.unpackCount}`;
+    try {
+      await this.webdav().download(remotePath, archive, declaredSize);
+      await unzipFile(archive, unpacked);
+      const top = await fs.stat(`${unpacked}/${name}`);
+      if (!top?.isDir) throw new Error(`压缩包“${fileName}”中没有模块文件夹“${name}”`);
+      await fs.mkdir(addFolder);
+      await swapFolderIn(`${unpacked}/${name}`, moduleFolder);
+    } finally {
+      // each archive's room is given back at once: a full storage should stop as late as it can
+      await fs.remove(archive).catch(() => {});
+      await fs.remove(unpacked).catch(() => {});
+    }
     const listFile = addFolder + USER_MODULE_LIST_FILE;
     if (!(await fs.exists(listFile))) await fs.writeText(listFile, '[]');
     const names = await readNameList(listFile);
@@ -178,6 +230,7 @@ export class ModuleBackupJob {
       await finishInterruptedRestores(AppController.instance().dataDir);
       if (!(await this.connect())) return;
       Notice.show({ message: await work() });
+      if (this.failures.length > 0) Notice.show({ title: errorTitle, message: this.failures.join('；') });
     } catch (e) {
       console.warn(`${errorTitle}: ${e instanceof Error ? e.message : String(e)}`);
       Notice.show({ title: errorTitle, message: this.failureMessage(e) });
@@ -187,16 +240,28 @@ export class ModuleBackupJob {
     }
   }
 
-  /** Why the job ended, in words for the user: an archive's refusal names it, no message names a device folder. */
+  /** Why the job ended, in words for the user: a storage failure as the device's own, never with a path. */
   private failureMessage(e: unknown): string {
-    const reason = archiveRefusalOf(e);
-    if (reason && this.current) return refusalMessage('备份压缩包', this.current.archive, reason);
-    return userMessageOf(e, this.current ? `模块“${this.current.name}”处理失败` : '模块处理失败');
+    return storageFailureMessage(e) ?? this.moduleFailureMessage(e);
   }
 
-  /** A name that would not be exactly one folder is refused with a notice. */
+  /** Why one module failed, naming it: an archive's refusal names the archive, no message a device folder. */
+  private moduleFailureMessage(e: unknown): string {
+    const current = this.current;
+    if (!current) return userMessageOf(e, '模块处理失败');
+    const reason = archiveRefusalOf(e);
+    if (reason && current.packing)
+      return reason === 'too_many_entries'
+        ? `模块“${current.name}”的文件太多，无法备份`
+        : `模块“${current.name}”太大，无法备份`;
+    if (reason) return refusalMessage('备份压缩包', current.archive, reason);
+    const why = storageFailureMessage(e) ?? userMessageOf(e, '处理失败');
+    return why.includes(current.archive) ? why : `“${current.archive}”：${why}`;
+  }
+
+  /** A name that breaks the module name rule is refused with a notice. */
   private refusedName(name: string): boolean {
-    const problem = folderNameProblem(name);
+    const problem = moduleNameProblem(name);
     if (problem === null) return false;
     Notice.show({ message: `已忽略模块“${name}”：${problem}` });
     return true;

@@ -1,6 +1,5 @@
 // "import.json" of a kind's add folder, read strictly: a backup or restore must not guess at a damaged list.
 import { fs } from '@/platform';
-import { moduleNameProblem } from '../chooser/module_name';
 
 export async function readNameList(listFile: string): Promise<string[]> {
   let value: unknown;
@@ -12,9 +11,4 @@ export async function readNameList(listFile: string): Promise<string[]> {
   if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
     throw new Error(`模块列表不是名称的列表：${listFile}`);
   return value as string[];
-}
-
-/** Why a name can't be one folder under the add folder, or null when it can. */
-export function folderNameProblem(name: string): string | null {
-  return name === '' ? '名称不能为空' : moduleNameProblem(name);
 }
