@@ -1,13 +1,12 @@
 // GET /fs?path=… streams a device file; PUT /fs?path=… writes one atomically (temporary file, then rename).
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { Transform } from 'node:stream';
+import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { describeForLog, ErrorCode, isUnexpected, PlatformError, toPlatformError } from './errors';
 import { outputPathCandidates } from '../src/framing/output_names';
-import type { Mounts } from './mounts';
+import type { Mounts, ResolvedPath } from './mounts';
 import { sendFile } from './send_file';
 import { createUnderFirstFree, tempNameFor } from './temp_files';
 
@@ -62,16 +61,62 @@ export function sendJsonError(res: ServerResponse, e: unknown): void {
     .end(JSON.stringify({ code: err.code, message: err.message }));
 }
 
+/** How new files are made: created, then checked once in place (the host's own check what was opened). */
+export interface NewFiles {
+  create(file: string): Promise<FileHandle>;
+  /** called with the file still open, once it has its final name */
+  placed(handle: FileHandle): Promise<void>;
+}
+
+const plainFiles: NewFiles = { create: (file) => open(file, 'wx'), placed: async () => {} };
+
+/** The new files of a resolved device path: created and placed inside its mount, else removed and refused. */
+export const filesWithin = (mounts: Mounts, p: ResolvedPath): NewFiles => ({
+  create: (file) => mounts.open(p, 'create', file),
+  placed: (handle) => mounts.checkOpened(p, handle),
+});
+
+async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+  for (let at = 0; at < chunk.length;) at += (await handle.write(chunk, at)).bytesWritten;
+}
+
+/** Streams body into file through a new file; answers it still open. */
+async function writeNew(
+  file: string,
+  body: NodeJS.ReadableStream,
+  maxBytes: number,
+  files: NewFiles,
+): Promise<FileHandle> {
+  const handle = await files.create(file);
+  try {
+    // written through the handle itself, which stays open for the check once the file is in place
+    const sink = new Writable({
+      write: (chunk: Buffer, _encoding, done) => void writeAll(handle, chunk).then(() => done(), done),
+    });
+    await pipeline(body, byteLimit(maxBytes), sink);
+    return handle;
+  } catch (e) {
+    await handle.close();
+    throw e;
+  }
+}
+
 export async function writeAtomically(
   real: string,
   body: NodeJS.ReadableStream,
   maxBytes = MAX_PUT_BYTES,
+  files: NewFiles = plainFiles,
 ): Promise<void> {
   await mkdir(path.dirname(real), { recursive: true });
   const temp = tempNameFor(real);
   try {
-    await pipeline(body, byteLimit(maxBytes), createWriteStream(temp, { flags: 'wx' }));
-    await rename(temp, real);
+    const handle = await writeNew(temp, body, maxBytes, files);
+    try {
+      await rename(temp, real);
+      await files.placed(handle);
+    } finally {
+      await handle.close();
+    }
   } catch (e) {
     await rm(temp, { force: true });
     throw e;
@@ -90,7 +135,7 @@ export async function handleFs(
     if (!devicePath) throw new PlatformError(ErrorCode.badArgs, '缺少参数 path');
     if (req.method === 'GET' || req.method === 'HEAD') {
       const p = mounts.resolve(devicePath);
-      const sent = await sendFile(req, res, p.real, DEVICE_FILE_HEADERS);
+      const sent = await sendFile(req, res, p.real, DEVICE_FILE_HEADERS, () => mounts.open(p, 'read'));
       if (sent) return;
       const missing = new PlatformError(ErrorCode.notFound, `文件不存在：${p.device}`);
       // the platform layer asks this way so that a browser doesn't log an expected miss as a page error
@@ -108,8 +153,14 @@ export async function handleFs(
       if (Number(req.headers['content-length'] ?? 0) > MAX_PUT_BYTES) throw tooLarge();
       if (url.searchParams.get(CREATE_PARAM) === CREATE_NEXT_FREE) {
         const realOf = (device: string) => mounts.resolve(device, { write: true }).real;
-        const placed = await createUnderFirstFree(p.real, outputPathCandidates(p.device), realOf, (temp) =>
-          pipeline(req, byteLimit(MAX_PUT_BYTES), createWriteStream(temp, { flags: 'wx' })),
+        const placed = await createUnderFirstFree(
+          p.real,
+          outputPathCandidates(p.device),
+          realOf,
+          async (temp) => {
+            const handle = await writeNew(temp, req, MAX_PUT_BYTES, filesWithin(mounts, p));
+            await handle.close();
+          },
         ).catch((e) => {
           throw toPlatformError(e, p.device);
         });
@@ -118,7 +169,7 @@ export async function handleFs(
           .end(JSON.stringify({ path: placed }));
         return;
       }
-      await writeAtomically(p.real, req).catch((e) => {
+      await writeAtomically(p.real, req, MAX_PUT_BYTES, filesWithin(mounts, p)).catch((e) => {
         throw toPlatformError(e, p.device);
       });
       res.writeHead(204).end();

@@ -2,7 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { startStandIns } from '../services/start';
+import { startStandInsApart } from '../services/stand_ins_apart';
 import { Mounts } from './mounts';
 import { createHost } from './server';
 import { loadSettings } from './settings';
@@ -31,7 +31,8 @@ async function main(): Promise<void> {
   // before the stand-ins make their folders in the home: the mounts check the home lies outside shared
   // storage, and that the standard folders can be made
   new Mounts(opts).createStandardFolders();
-  const standIns = await startStandIns(loadSettings(opts.home), opts.home);
+  // in a process of their own: their work never waits on the host's event loop or thread pool, nor the host's on theirs
+  const standIns = await startStandInsApart(loadSettings(opts.home), opts.home);
   let host;
   try {
     host = await createHost({ ...opts, settings: standIns.overrides });

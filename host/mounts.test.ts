@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,15 +63,16 @@ describe('Mounts.resolve', () => {
   it.each([
     ['/sdcard//Pictures/./Screenshots/', 'sdcard/Pictures/Screenshots', '/sdcard/Pictures/Screenshots'],
     ['/sdcard/a/../Download/x.png', 'sdcard/Download/x.png', '/sdcard/Download/x.png'],
-    ['/sdcard/in-dir/x.png', 'sdcard/in-dir/x.png', '/sdcard/in-dir/x.png'],
+    // a link inside the mount is gone through at once: what is used later is the path without it
+    ['/sdcard/in-dir/x.png', 'sdcard/Download/x.png', '/sdcard/in-dir/x.png', '/sdcard/Download/x.png'],
     [DevicePath.externalCache + '/v.mp4', 'sdcard/Android/data/com.vantrope.app/cache/v.mp4', undefined],
     [DevicePath.applicationSupport + '/module', 'data/files/module', undefined],
     [DevicePath.documents, 'data/app_flutter', DevicePath.documents],
-  ])('maps %s', (p, real, device) => {
+  ])('maps %s', (p, real, device, viaReal?: string) => {
     const r = mounts.resolve(p, { write: true });
     expect(r.real).toBe(path.join(home, real));
     expect(r.device).toBe(device ?? p);
-    expect(mounts.toDevice(r.real)).toBe(r.device);
+    expect(mounts.toDevice(r.real)).toBe(viaReal ?? r.device);
   });
 
   it('serves the bundled assets read-only, from the sources while dist has none', () => {
@@ -82,5 +92,28 @@ describe('Mounts.resolve', () => {
   it('maps /sdcard to the given folder', () => {
     const other = new Mounts({ home, sdcard: outside });
     expect(other.resolve('/sdcard/secret.txt').real).toBe(path.join(outside, 'secret.txt'));
+  });
+});
+
+describe('Mounts.open', () => {
+  it('checks what was opened: a folder on the path turned into a link out after resolve() is refused', async () => {
+    const sd = path.join(home, 'sdcard');
+    mkdirSync(path.join(sd, 'turned'));
+    writeFileSync(path.join(sd, 'turned', 'secret.txt'), 'inside');
+    const read = mounts.resolve('/sdcard/turned/secret.txt');
+    const write = mounts.resolve('/sdcard/turned/new.txt', { write: true });
+    renameSync(path.join(sd, 'turned'), path.join(sd, 'aside'));
+    symlinkSync(outside, path.join(sd, 'turned'));
+
+    await expect(mounts.open(read, 'read')).rejects.toMatchObject({ code: ErrorCode.pathRefused });
+    await expect(mounts.open(write, 'create')).rejects.toMatchObject({ code: ErrorCode.pathRefused });
+    // the file made before the check found it outside is gone again
+    expect(readdirSync(outside)).toEqual(['secret.txt']);
+
+    unlinkSync(path.join(sd, 'turned'));
+    renameSync(path.join(sd, 'aside'), path.join(sd, 'turned'));
+    const handle = await mounts.open(read, 'read');
+    expect((await handle.readFile()).toString()).toBe('inside');
+    await handle.close();
   });
 });

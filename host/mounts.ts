@@ -4,6 +4,8 @@
 import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { DevicePath } from '../src/platform/protocol';
+import type { FileHandle } from 'node:fs/promises';
+import { checkWithin, openWithin, type OpenMode } from './checked_open';
 import { pathRefused } from './errors';
 import { repoRoot } from './settings';
 
@@ -127,7 +129,7 @@ export class Mounts {
     }
   }
 
-  /** The real path of a device path; throws path_refused. */
+  /** The real path of a device path, through no link; throws path_refused. */
   resolve(devicePath: unknown, opts: { write?: boolean } = {}): ResolvedPath {
     if (typeof devicePath !== 'string' || devicePath === '') throw pathRefused('缺少设备路径');
     if (devicePath.includes('\0')) throw pathRefused(`设备路径含有非法字符：${devicePath}`);
@@ -146,9 +148,23 @@ export class Mounts {
     const device = relative === '.' ? mount.device : `${mount.device}/${relative}`;
     if (opts.write && mount.readOnly) throw pathRefused(`此位置是只读的：${device}`);
     const root = realRoot(mount);
-    const real = relative === '.' ? root : path.join(root, ...relative.split('/'));
-    this.checkLinks(root, real, device);
-    return { device, real, mount, isRoot: relative === '.' };
+    const joined = relative === '.' ? root : path.join(root, ...relative.split('/'));
+    this.checkLinks(root, joined, device);
+    // the path through no link: a link turned elsewhere after this check is not on the way
+    return { device, real: canonicalPath(joined), mount, isRoot: relative === '.' };
+  }
+
+  /**
+   * Opens a resolved path (or a file beside it, such as its temporary file) and checks what was opened, so a
+   * link swapped in after resolve() can't lead outside the mount.
+   */
+  open(p: ResolvedPath, mode: OpenMode, file = p.real): Promise<FileHandle> {
+    return openWithin(file, realRoot(p.mount), p.device, mode);
+  }
+
+  /** Checks where a file opened through open() is now; one that came outside the mount is removed and refused. */
+  checkOpened(p: ResolvedPath, handle: FileHandle, file = p.real): Promise<void> {
+    return checkWithin(handle, file, realRoot(p.mount), p.device);
   }
 
   /** The device path of a real path inside a mount, or undefined. */
@@ -156,9 +172,10 @@ export class Mounts {
     const abs = path.resolve(realPath);
     let best: { mount: Mount; root: string } | undefined;
     for (const mount of this.list) {
-      const root = realRoot(mount);
-      if ((abs === root || abs.startsWith(root + path.sep)) && (!best || root.length > best.root.length))
-        best = { mount, root };
+      for (const root of new Set([realRoot(mount), canonicalPath(realRoot(mount))])) {
+        if ((abs === root || abs.startsWith(root + path.sep)) && (!best || root.length > best.root.length))
+          best = { mount, root };
+      }
     }
     if (!best) return undefined;
     const rel = path.relative(best.root, abs).split(path.sep).join('/');

@@ -1,8 +1,9 @@
 // Streams a file with its content type; a single byte range is served for video seeking.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { contentType } from './content_types';
+import { PlatformError } from './errors';
 
 export interface ByteRange {
   start: number;
@@ -25,33 +26,51 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return start > end || start >= size ? null : { start, end };
 }
 
+/** Opens a file for sending; a failure that is no PlatformError counts as a missing file. */
+export type FileOpener = (file: string) => Promise<FileHandle>;
+
+const openForReading: FileOpener = (file) => open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+
 /** Sends the file; resolves false when it is missing or not a file (nothing sent then). */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
   headers: Record<string, string> = {},
+  openFile: FileOpener = openForReading,
 ): Promise<boolean> {
-  const st = await stat(file).catch(() => null);
-  if (!st?.isFile()) return false;
-  const common = { 'Content-Type': contentType(file), 'Accept-Ranges': 'bytes', ...headers };
-  const range = parseRange(req.headers.range, st.size);
-  if (range === null) {
-    res.writeHead(416, { ...common, 'Content-Range': `bytes */${st.size}` }).end();
-    return true;
-  }
-  const { start, end } = range ?? { start: 0, end: st.size - 1 };
-  res.writeHead(range ? 206 : 200, {
-    ...common,
-    'Content-Length': String(st.size === 0 ? 0 : end - start + 1),
-    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${st.size}` } : {}),
+  const handle = await openFile(file).catch((e: unknown) => {
+    if (e instanceof PlatformError) throw e;
+    return null;
   });
-  if (req.method === 'HEAD' || st.size === 0) {
-    res.end();
+  if (!handle) return false;
+  let streaming = false;
+  try {
+    // the size and kind of what was opened, not of what the name holds now
+    const st = await handle.stat();
+    if (!st.isFile()) return false;
+    const common = { 'Content-Type': contentType(file), 'Accept-Ranges': 'bytes', ...headers };
+    const range = parseRange(req.headers.range, st.size);
+    if (range === null) {
+      res.writeHead(416, { ...common, 'Content-Range': `bytes */${st.size}` }).end();
+      return true;
+    }
+    const { start, end } = range ?? { start: 0, end: st.size - 1 };
+    res.writeHead(range ? 206 : 200, {
+      ...common,
+      'Content-Length': String(st.size === 0 ? 0 : end - start + 1),
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${st.size}` } : {}),
+    });
+    if (req.method === 'HEAD' || st.size === 0) {
+      res.end();
+      return true;
+    }
+    const stream = handle.createReadStream({ start, end });
+    streaming = true;
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
     return true;
+  } finally {
+    if (!streaming) await handle.close();
   }
-  const stream = createReadStream(file, { start, end });
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
-  return true;
 }

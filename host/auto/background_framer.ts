@@ -25,6 +25,7 @@ import type { Mounts } from '../mounts';
 import { createHostRaster } from '../raster/napi_backend';
 import { digestOf, readShot, type Placing, type ShotVersion } from './auto_store';
 import type { AutoJob, AutoRequest } from './generated_request';
+import { backgroundOf, PICTURE_BACKGROUNDS, SHADOW_BACKGROUNDS } from '../../src/framing/framers/backgrounds';
 
 /**
  * The logical screen the background framer frames for until the app reports its own (only the ratio of its
@@ -284,7 +285,9 @@ export class BackgroundFramer {
           framePicture: await this.read(job.framePicturePath),
           params: job.params,
           backgroundPicture:
-            job.params.bgMode === 4 ? await this.readOptional(job.backgroundPicturePath) : null,
+            backgroundOf(PICTURE_BACKGROUNDS, job.params.bgMode) === 'picture'
+              ? await this.readOptional(job.backgroundPicturePath)
+              : null,
           screen: this.deps.screen?.() ?? DEVICE_SCREEN,
         });
       case 2:
@@ -294,7 +297,9 @@ export class BackgroundFramer {
           params: { ...job.params },
           blurValue: job.blurValue,
           backgroundPicture:
-            job.params.bgMode === 3 ? await this.readOptional(job.backgroundPicturePath) : null,
+            backgroundOf(SHADOW_BACKGROUNDS, job.params.bgMode) === 'picture'
+              ? await this.readOptional(job.backgroundPicturePath)
+              : null,
           screen: this.deps.screen?.() ?? DEVICE_SCREEN,
         });
       case 3:

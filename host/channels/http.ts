@@ -8,8 +8,10 @@ import {
   optionalStringMap,
   stringArg,
 } from '../args';
+import { declaredPast, readTextWithin } from '../byte_ceiling';
 import { badArgs, ErrorCode, PlatformError } from '../errors';
 import type { ChannelHandlers } from '../registry';
+import { fetchFollowing } from './redirects';
 
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'HEAD'];
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
@@ -21,27 +23,13 @@ const replyTooLarge = (url: URL) =>
 
 /** Reads the body up to the bound; a longer one is cancelled as soon as it passes it. */
 async function boundedText(res: Response, url: URL): Promise<string> {
-  const declared = Number(res.headers.get('content-length') ?? NaN);
-  if (declared > MAX_REPLY_BYTES) {
+  if (declaredPast(res.headers.get('content-length'), MAX_REPLY_BYTES)) {
     await res.body?.cancel().catch(() => {});
     throw replyTooLarge(url);
   }
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  if (res.body) {
-    const reader = res.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      received += value.length;
-      if (received > MAX_REPLY_BYTES) {
-        await reader.cancel().catch(() => {});
-        throw replyTooLarge(url);
-      }
-      chunks.push(value);
-    }
-  }
-  return new TextDecoder().decode(Buffer.concat(chunks));
+  // Node's fetch body is a web stream, which reads as an async iterable
+  const body = res.body as unknown as AsyncIterable<Uint8Array> | null;
+  return readTextWithin(body, MAX_REPLY_BYTES, () => replyTooLarge(url));
 }
 
 function targetUrl(url: string, query: [string, string][]): URL {
@@ -85,7 +73,7 @@ export async function httpRequest(args: unknown): Promise<HttpResponse> {
   }
   const timeoutMs = optionalNumber(args, 'timeoutMs') ?? DEFAULT_HTTP_TIMEOUT_MS;
   try {
-    const res = await fetch(url, {
+    const res = await fetchFollowing(url, {
       method,
       headers,
       body: method === 'GET' || method === 'HEAD' ? undefined : body,

@@ -132,8 +132,10 @@ function manifestAttributes(xml: Buffer, ext: number, strings: string[], ids: nu
     const text = raw !== NO_INDEX ? strings[raw] : dataType === TYPE_STRING ? strings[data] : undefined;
     if (name === 'package' && typeof text === 'string') packageName = text;
     if (name === 'versionCode' || ids[nameIndex] === VERSION_CODE_RESOURCE) {
-      if (dataType === TYPE_INT_DEC || dataType === TYPE_INT_HEX) versionCode = data;
-      else if (text !== undefined && /^\d{1,10}$/.test(text)) versionCode = Number(text);
+      // Android reads the code as a signed 32-bit int: 0x80000000 and above are negative
+      if (dataType === TYPE_INT_DEC || dataType === TYPE_INT_HEX) versionCode = data | 0;
+      else if (text !== undefined && /^-?\d{1,10}$/.test(text) && (Number(text) | 0) === Number(text))
+        versionCode = Number(text);
     }
   }
   if (packageName === undefined) throw new PackageProblem('manifest names no package');

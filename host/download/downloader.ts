@@ -7,11 +7,14 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import {
   DOWNLOAD_PROGRESS_CHANNEL,
+  DownloadKind,
   type DownloadProgress,
   type DownloadResult,
 } from '../../src/platform/download_protocol';
-import { optionalStringMap, stringArg } from '../args';
+import { optionalString, optionalStringMap, stringArg } from '../args';
+import { byteCeiling, sizeText } from '../byte_ceiling';
 import { badArgs, ErrorCode, PlatformError, toPlatformError } from '../errors';
+import { fetchFollowing } from '../channels/redirects';
 import { renameDurably, tempNameFor } from '../temp_files';
 import type { MethodContext, PageCaller } from '../registry';
 
@@ -31,6 +34,23 @@ function downloadUrl(text: string): URL {
     throw badArgs(`只支持 http 和 https 网址：${text}`);
   return url;
 }
+
+/** The largest body of each kind: far above any real one, far below a full disk. */
+export const DOWNLOAD_CEILINGS: Record<DownloadKind, number> = {
+  [DownloadKind.module]: 64 * 1024 * 1024,
+  [DownloadKind.update]: 256 * 1024 * 1024,
+};
+
+function kindOf(args: unknown): DownloadKind {
+  const kind = optionalString(args, 'kind') ?? DownloadKind.module;
+  if (!Object.hasOwn(DOWNLOAD_CEILINGS, kind)) throw badArgs(`未知的下载类型：${kind}`);
+  return kind as DownloadKind;
+}
+
+const downloadTooLarge = (url: URL, ceiling: number) =>
+  new PlatformError(ErrorCode.failed, `下载的文件超过了 ${sizeText(ceiling)} 的上限：${url.host}`, {
+    reason: 'too_large',
+  });
 
 /** The length the body will have once decoded; -1 when the server sends none or a compressed one. */
 function bodyLength(headers: Headers): number {
@@ -65,6 +85,7 @@ export class Downloads {
     const url = downloadUrl(stringArg(args, 'url'));
     const target = ctx.mounts.resolve(stringArg(args, 'path'), { write: true });
     const headers = optionalStringMap(args, 'headers');
+    const ceiling = DOWNLOAD_CEILINGS[kindOf(args)];
     if (target.isRoot) throw badArgs(`不能下载到存储的根目录：${target.device}`);
 
     let pageDownloads = this.running.get(ctx.page);
@@ -104,11 +125,15 @@ export class Downloads {
 
     try {
       watchStall();
-      const res = await fetch(url, { signal: abort.signal, redirect: 'follow', headers });
+      const res = await fetchFollowing(url, { signal: abort.signal, headers });
       total = bodyLength(res.headers);
       if (res.status < 200 || res.status > 299) {
         await res.body?.cancel().catch(() => {});
         return { status: res.status, received: 0, total };
+      }
+      if (total > ceiling) {
+        await res.body?.cancel().catch(() => {});
+        throw downloadTooLarge(url, ceiling);
       }
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
@@ -124,7 +149,13 @@ export class Downloads {
       await mkdir(path.dirname(target.real), { recursive: true });
       const temp = tempNameFor(target.real);
       try {
-        await pipeline(source, counter, createWriteStream(temp, { flags: 'wx' }), { signal: abort.signal });
+        await pipeline(
+          source,
+          byteCeiling(ceiling, () => downloadTooLarge(url, ceiling)),
+          counter,
+          createWriteStream(temp, { flags: 'wx' }),
+          { signal: abort.signal },
+        );
         await renameDurably(temp, target.real);
       } catch (e) {
         await rm(temp, { force: true });

@@ -55,6 +55,9 @@ describe('the installer', () => {
     ['another app id', () => updatePackage(manifest('com.other.app', 500))],
     ['the running build', () => updatePackage(manifest(PACKAGE_NAME, running()))],
     ['an older build', () => updatePackage(manifest(PACKAGE_NAME, running() - 1))],
+    // Android reads versionCode as a signed int: these two are negative, not far above the running build
+    ['versionCode 0xFFFFFFFF', () => updatePackage(manifest(PACKAGE_NAME, 0xffffffff))],
+    ['versionCode 0x80000000', () => updatePackage(manifest(PACKAGE_NAME, 0x80000000))],
     ['a cut-off package', () => updatePackage(manifest(PACKAGE_NAME, 500)).subarray(0, 60)],
     [
       'a manifest that inflates past its bound',
@@ -79,6 +82,12 @@ describe('the manifest reader', () => {
     writeFileSync(file, zipSync({ 'AndroidManifest.xml': binaryManifest({ ...manifestOf(202), utf8 }) }));
     expect(await packageProblem(file, 201)).toBeUndefined();
     expect(await packageProblem(file, 202)).toMatch(/versionCode 202/);
+  });
+
+  it('refuses a versionCode of 0 or below even when the running build is lower', async () => {
+    const file = realPath('zero.apk');
+    writeFileSync(file, zipSync({ 'AndroidManifest.xml': binaryManifest(manifestOf(0)) }));
+    expect(await packageProblem(file, -5)).toMatch(/versionCode 0 is not a build number/);
   });
 });
 

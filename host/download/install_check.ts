@@ -23,6 +23,7 @@ export async function packageProblem(real: string, buildNumber: number): Promise
     const manifest = parseManifest(await readZipEntry(real, MANIFEST_ENTRY, MAX_MANIFEST_BYTES));
     if (manifest.packageName !== PACKAGE_NAME)
       return `package id ${manifest.packageName}, not ${PACKAGE_NAME}`;
+    if (manifest.versionCode <= 0) return `versionCode ${manifest.versionCode} is not a build number`;
     if (!(manifest.versionCode > buildNumber))
       return `versionCode ${manifest.versionCode} is not above the running build ${buildNumber}`;
     return undefined;

@@ -1,10 +1,12 @@
 // Checks an FFmpeg argument list from the app and maps the device paths in it to real ones. Only the options
-// the app uses are allowed, so no option can make FFmpeg open a file that was not checked here.
+// the app uses are allowed, and every input is opened with the one plain reader its first bytes call for, so
+// neither an option nor a file's content can make FFmpeg open a file that was not checked here.
 import path from 'node:path';
 import { badArgs } from '../errors';
 import type { Mounts } from '../mounts';
 import { tempNameFor } from '../temp_files';
 import { graphMovieFiles, mapGraphFiles, type MovieSource } from './filter_graph';
+import { inputFormatOf, movieReaderOptions, readerOptions } from './input_format';
 import { orientationOf, uprightFilters } from './orientation';
 
 /** options without a value */
@@ -56,7 +58,7 @@ const MUXERS: Record<string, string> = {
 /** FFmpeg reads a path with a "name:" prefix as a protocol; "file:" pins it to a local file. */
 const asFile = (real: string) => `file:${real}`;
 
-/** The movie sources of a graph: each file mapped, a photo turned upright by its EXIF orientation. */
+/** The movie sources of a graph: each file mapped and its reader fixed, a photo turned upright by its EXIF orientation. */
 async function graphSources(
   graph: string,
   input: (device: string) => string,
@@ -65,7 +67,12 @@ async function graphSources(
   for (const device of graphMovieFiles(graph)) {
     if (sources.has(device)) continue;
     const real = input(device);
-    sources.set(device, { file: asFile(real), then: uprightFilters(await orientationOf(real)) });
+    const format = await inputFormatOf({ device, real });
+    sources.set(device, {
+      file: asFile(real),
+      options: movieReaderOptions(format),
+      then: uprightFilters(await orientationOf(real)),
+    });
   }
   return sources;
 }
@@ -97,8 +104,10 @@ export async function mapArguments(args: readonly string[], mounts: Mounts): Pro
     const value = args[i + 1];
     if (value === undefined) throw badArgs(`FFmpeg 选项 ${arg} 缺少值`);
     i++;
-    if (arg === '-i') argv.push(arg, asFile(input(value)));
-    else if (GRAPHS.has(arg)) {
+    if (arg === '-i') {
+      const real = input(value);
+      argv.push(...readerOptions(await inputFormatOf({ device: value, real })), arg, asFile(real));
+    } else if (GRAPHS.has(arg)) {
       const sources = await graphSources(value, input);
       argv.push(
         arg,

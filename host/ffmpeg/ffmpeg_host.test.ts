@@ -1,6 +1,16 @@
 // The platform's FFmpeg end to end: the app's platform layer, the real host and the real FFmpeg.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -69,8 +79,11 @@ describe('probing', () => {
     expect(['90', '270']).toContain(streams[0].tags.rotate);
   });
 
-  test('a file that is no media has no streams; a missing or outside file is an error', async () => {
-    expect(await MediaProbe.probe('/sdcard/Download/notes.txt')).toEqual({ streams: [] });
+  test('a file that is no media is refused as such; a missing or outside file is an error', async () => {
+    await expect(MediaProbe.probe('/sdcard/Download/notes.txt')).rejects.toMatchObject({
+      code: 'unsupported',
+      message: '不是支持的视频或图片文件：notes.txt',
+    });
     await expect(MediaProbe.probe('/sdcard/DCIM/none.mp4')).rejects.toMatchObject({ code: 'not_found' });
     await expect(MediaProbe.probe('/etc/hostname')).rejects.toMatchObject({ code: 'path_refused' });
   });
@@ -155,6 +168,79 @@ describe('executing', () => {
     await expect(FfmpegRunner.execute(args)).rejects.toMatchObject({ code });
     expect(movies()).not.toContain('x.mp4');
     expect(existsSync('/tmp/x.mp4')).toBe(false);
+  });
+});
+
+describe('files that would make FFmpeg open others', () => {
+  // outside every mount: a wide video and a wide picture nothing may read
+  let outside: string;
+  beforeAll(() => {
+    outside = mkdtempSync(path.join(tmpdir(), 'ffmpeg-outside-'));
+    execFileSync('/usr/bin/ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=200x100:rate=10'],
+      ...['-t', '1', '-pix_fmt', 'yuv420p', path.join(outside, 'private.mp4')],
+    ]);
+    execFileSync('/usr/bin/ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=green:s=200x100'],
+      ...['-frames:v', '1', path.join(outside, 'private.png')],
+    ]);
+    mkdirSync(real('/sdcard/Evil'), { recursive: true });
+    symlinkSync(path.join(outside, 'private.mp4'), real('/sdcard/Evil/link.mp4'));
+    symlinkSync(path.join(outside, 'private.png'), real('/sdcard/Evil/pat1.png'));
+    writeFileSync(
+      real('/sdcard/Evil/屏幕录制.mp4'),
+      `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\n${path.join(outside, 'private.mp4')}\n#EXT-X-ENDLIST\n`,
+    );
+    writeFileSync(real('/sdcard/Evil/list.mp4'), "ffconcat version 1.0\nfile 'link.mp4'\n");
+    // the one file named: a red picture whose name the picture reader would take as a pattern
+    execFileSync('/usr/bin/ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=red:s=40x40'],
+      ...['-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', real('/sdcard/Evil/pat%d.png')],
+    ]);
+  });
+  afterAll(() => rmSync(outside, { recursive: true, force: true }));
+
+  test.each([
+    ['an HLS playlist named as a recording', '/sdcard/Evil/屏幕录制.mp4'],
+    ['a concat list naming a link that leads out', '/sdcard/Evil/list.mp4'],
+  ])('%s is refused by the probe, as an input and as a movie source', async (_name, file) => {
+    const name = path.posix.basename(file);
+    const refusal = { code: 'unsupported', message: `不是支持的视频或图片文件：${name}` };
+    await expect(MediaProbe.probe(file)).rejects.toMatchObject(refusal);
+    await expect(FfmpegRunner.execute(['-y', '-i', file, '/sdcard/Movies/x.mp4'])).rejects.toMatchObject(
+      refusal,
+    );
+    await expect(
+      FfmpegRunner.execute([
+        ...['-y', '-i', '/sdcard/DCIM/clip.mp4', '-filter_complex'],
+        `movie=${escapeFilterValue(file)}[p];[0:v][p]overlay`,
+        '/sdcard/Movies/x.mp4',
+      ]),
+    ).rejects.toMatchObject(refusal);
+    expect(movies()).not.toContain('x.mp4');
+  });
+
+  test('a name the picture reader takes as a pattern reads that one file, in the probe, as an input and as a movie source', async () => {
+    const file = '/sdcard/Evil/pat%d.png';
+    expect((await MediaProbe.probe(file)).streams[0]).toMatchObject({ width: 40, height: 40 });
+    const still = await FfmpegRunner.execute([
+      '-y',
+      '-i',
+      file,
+      '-frames:v',
+      '1',
+      '/sdcard/Movies/pat_in.mp4',
+    ]);
+    expect(still.code).toBe(0);
+    expect((await MediaProbe.probe(still.outputs[0])).streams[0]).toMatchObject({ width: 40, height: 40 });
+    const overlaid = await FfmpegRunner.execute([
+      ...['-y', '-i', '/sdcard/DCIM/clip.mp4', '-t', '0.2', '-filter_complex'],
+      `movie=${escapeFilterValue(file)}[p];[p][0:v]overlay=shortest=1`,
+      '/sdcard/Movies/pat_movie.mp4',
+    ]);
+    expect(overlaid.code).toBe(0);
+    // the picture's own 40 x 40 is the canvas, never the 200 x 100 picture behind the link
+    expect((await MediaProbe.probe(overlaid.outputs[0])).streams[0]).toMatchObject({ width: 40, height: 40 });
   });
 });
 

@@ -40,11 +40,13 @@ describe('reading filter graphs as FFmpeg does', () => {
   test('maps movie files to one file each, with any filters that follow, and leaves the rest as it was', () => {
     const graph = `scale=722:1282.0[1];movie=${escapeFilterValue('/sdcard/b g.png')},scale=2:2[2];movie=/t.jpg[3];[2][1]overlay=1.5:2`;
     const mapped = mapGraphFiles(graph, (f) =>
-      f === '/t.jpg' ? { file: '/real/t.jpg', then: 'transpose=1' } : { file: `file:/real${f}` },
+      f === '/t.jpg'
+        ? { file: '/real/t.jpg', options: ':f=jpeg_pipe', then: 'transpose=1' }
+        : { file: `file:/real${f}`, options: ':f=png_pipe' },
     );
     expect(mapped).toBe(
-      `scale=722:1282.0[1];movie=${escapeFilterValue('file:/real/sdcard/b g.png')}:format_opts=pattern_type=none,scale=2:2[2];` +
-        `movie=/real/t.jpg:format_opts=pattern_type=none,transpose=1[3];[2][1]overlay=1.5:2`,
+      `scale=722:1282.0[1];movie=${escapeFilterValue('file:/real/sdcard/b g.png')}:f=png_pipe,scale=2:2[2];` +
+        `movie=/real/t.jpg:f=jpeg_pipe,transpose=1[3];[2][1]overlay=1.5:2`,
     );
     expect(parseFilterGraph(mapped).map((f) => f.name)).toEqual([
       'scale',
@@ -62,6 +64,6 @@ describe('reading filter graphs as FFmpeg does', () => {
     ['an unfinished label', '[a scale=1:1', /标签/],
     ['an empty filter', 'scale=1:1,,crop=1:1', /缺少滤镜名/],
   ])('refuses %s', (_name, graph, error) => {
-    expect(() => mapGraphFiles(graph, (file) => ({ file }))).toThrow(error);
+    expect(() => mapGraphFiles(graph, (file) => ({ file, options: '' }))).toThrow(error);
   });
 });

@@ -130,6 +130,8 @@ export function movieFileName(args: string | null): string {
 /** What a "movie" filter opens: the mapped file, and filters that follow it at once (e.g. to upright it). */
 export interface MovieSource {
   file: string;
+  /** the filter's options after the file name, written as they stand (":f=png_pipe") */
+  options: string;
   then?: string;
 }
 
@@ -145,8 +147,7 @@ export function graphMovieFiles(graph: string): string[] {
 
 /**
  * The graph with the file of every "movie" filter replaced by its source, written back in FFmpeg's escaped
- * form; a filter outside the allowed ones is refused. The picture reader takes the one file named, so a "%"
- * in its path is no file-name pattern.
+ * form, followed by the source's options; a filter outside the allowed ones is refused.
  */
 export function mapGraphFiles(graph: string, mapFile: (file: string) => MovieSource): string {
   let out = '';
@@ -155,8 +156,7 @@ export function mapGraphFiles(graph: string, mapFile: (file: string) => MovieSou
     if (!ALLOWED_FILTERS.has(filter.name)) throw badArgs(`不允许的滤镜：${filter.name}`);
     if (filter.name !== 'movie') continue;
     const source = mapFile(movieFileName(filter.args));
-    out +=
-      graph.slice(at, filter.argsStart) + escapeFilterValue(source.file) + ':format_opts=pattern_type=none';
+    out += graph.slice(at, filter.argsStart) + escapeFilterValue(source.file) + source.options;
     if (source.then) out += `,${source.then}`;
     at = filter.argsEnd;
   }

@@ -4,6 +4,7 @@ import { stat } from 'node:fs/promises';
 import type { MediaInformation, MediaStream } from '../../src/platform/ffmpeg_protocol';
 import { toPlatformError } from '../errors';
 import type { ResolvedPath } from '../mounts';
+import { inputFormatOf, readerOptions } from './input_format';
 import { liesOnItsSide, orientationOf } from './orientation';
 
 export const FFPROBE_PATH = process.env.FFPROBE_PATH || '/usr/bin/ffprobe';
@@ -67,25 +68,22 @@ function ffprobe(args: string[]): Promise<ProbeOutput | null> {
   });
 }
 
-/** FFmpeg's picture reader, which takes a "%" in the name as a pattern unless told to read the one file. */
-const isPictureFormat = (name: string | undefined) => name === 'image2' || !!name?.endsWith('_pipe');
-
 /** A photo lying on its side by its EXIF orientation reports the size it has upright. */
 async function upright(output: ProbeOutput, real: string): Promise<ProbeOutput> {
-  if (!isPictureFormat(output.format?.format_name) || !liesOnItsSide(await orientationOf(real)))
-    return output;
+  if (!liesOnItsSide(await orientationOf(real))) return output;
   const streams = output.streams?.map((s) => ({ ...s, width: s.height, height: s.width }));
   return { ...output, streams };
 }
 
-/** The file's streams; none when FFmpeg can't read it as media. A missing file is an error. */
+/**
+ * The file's streams, read by the one plain reader its first bytes call for; none when that reader finds no
+ * media in it. A missing file is an error, and so is a file of any other kind (a playlist, a list of files).
+ */
 export async function probeFile(file: ResolvedPath): Promise<MediaInformation> {
   const st = await stat(file.real).catch((e: unknown) => Promise.reject(toPlatformError(e, file.device)));
   if (!st.isFile()) throw toPlatformError({ code: 'EISDIR' }, file.device);
-  const input = `file:${file.real}`;
-  let output = await ffprobe([input]);
-  // the picture reader takes a "%" in the name as a pattern (and may then "find" an empty picture)
-  if (file.real.includes('%') && (!output || output.format?.format_name === 'image2'))
-    output = (await ffprobe(['-f', 'image2', '-pattern_type', 'none', input])) ?? output;
-  return output ? toMediaInformation(await upright(output, file.real)) : { streams: [] };
+  const format = await inputFormatOf(file);
+  const output = await ffprobe([...readerOptions(format), `file:${file.real}`]);
+  if (!output) return { streams: [] };
+  return toMediaInformation(format.picture ? await upright(output, file.real) : output);
 }

@@ -3,14 +3,17 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { AuthType, createClient, type FileStat, type WebDAVClient } from 'webdav';
+import { AuthType, createClient, type WebDAVClient } from 'webdav';
 import { WEBDAV_UNREACHABLE, type WebdavAccount, type WebdavEntry } from '../../src/platform/webdav_protocol';
 import { argsObject, stringArg } from '../args';
+import { byteCeiling, declaredPast, sizeText } from '../byte_ceiling';
 import { badArgs, ErrorCode, PlatformError, toPlatformError } from '../errors';
 import type { Mounts } from '../mounts';
 import { renameDurably, tempNameFor } from '../temp_files';
+import { MAX_UNPACKED_BYTES } from '../zip/archive_file';
+import { listMembers } from './dav_listing';
 
 export function accountOf(args: unknown): WebdavAccount {
   const url = stringArg(args, 'url');
@@ -89,13 +92,10 @@ async function request<T>(remotePath: string, work: () => Promise<T>): Promise<T
   }
 }
 
-/** The members of a folder (PROPFIND, Depth 1), without the folder itself. */
+/** The members of a folder (PROPFIND, Depth 1), without the folder itself; bounded in bytes and entries. */
 export async function listFolder(account: WebdavAccount, remotePath: string): Promise<WebdavEntry[]> {
   const base = basePathOf(account);
-  const stats = await request(remotePath, async () => {
-    // without the "details" option the answer is the list itself
-    return (await clientOf(account).getDirectoryContents(remotePath)) as FileStat[];
-  });
+  const stats = await request(remotePath, () => listMembers(clientOf(account), remotePath, base));
   return stats.map((s) => ({
     path: base + s.filename,
     name: s.basename,
@@ -152,25 +152,25 @@ export async function uploadFile(
   }
 }
 
-const tooLarge = (remotePath: string) =>
+const pastDeclared = (remotePath: string) =>
   new PlatformError(ErrorCode.failed, `WebDAV服务器发来的文件超过了它声明的大小：${remotePath}`, {
     reason: 'too_large',
   });
 
-/** Passes the bytes on until more than maxBytes came. */
-function bounded(maxBytes: number, remotePath: string): Transform {
-  let received = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      received += chunk.length;
-      done(received > maxBytes ? tooLarge(remotePath) : null, chunk);
-    },
-  });
-}
+/** No archive is larger than what the host would unpack from it. */
+export const MAX_DOWNLOAD_BYTES = MAX_UNPACKED_BYTES;
+
+const pastCeiling = (remotePath: string) =>
+  new PlatformError(
+    ErrorCode.failed,
+    `WebDAV服务器发来的文件超过了 ${sizeText(MAX_DOWNLOAD_BYTES)} 的上限：${remotePath}`,
+    { reason: 'too_large' },
+  );
 
 /**
  * GET of a remote file into a device file, streamed to a hidden file that takes the name only when whole;
- * refused past maxBytes (the size the listing declared), when given. Answers the size written.
+ * refused past maxBytes (the size the listing declared), when given, and past MAX_DOWNLOAD_BYTES in any case.
+ * Answers the size written.
  */
 export async function downloadFile(
   account: WebdavAccount,
@@ -184,16 +184,24 @@ export async function downloadFile(
   try {
     await mkdir(path.dirname(local.real), { recursive: true });
     // node-fetch's body: a Node stream
-    const { body } = (await request(remotePath, () =>
+    const { body, headers } = (await request(remotePath, () =>
       clientOf(account).customRequest(remotePath, { method: 'GET' }),
-    )) as unknown as { body: Readable | null };
+    )) as unknown as { body: Readable | null; headers: Headers };
     if (!body) throw new PlatformError(ErrorCode.failed, `WebDAV服务器没有发来文件：${remotePath}`);
-    await pipeline(body, bounded(maxBytes, remotePath), createWriteStream(part, { flags: 'wx' })).catch(
-      (e: unknown) => {
-        // a full or blocked folder is the device's failure; anything else is the server's or the network's
-        throw isLocalError(e) ? e : webdavError(e, remotePath);
-      },
-    );
+    const [limit, tooLarge] =
+      maxBytes < MAX_DOWNLOAD_BYTES ? [maxBytes, pastDeclared] : [MAX_DOWNLOAD_BYTES, pastCeiling];
+    if (declaredPast(headers.get('content-length'), limit)) {
+      body.destroy();
+      throw tooLarge(remotePath);
+    }
+    await pipeline(
+      body,
+      byteCeiling(limit, () => tooLarge(remotePath)),
+      createWriteStream(part, { flags: 'wx' }),
+    ).catch((e: unknown) => {
+      // a full or blocked folder is the device's failure; anything else is the server's or the network's
+      throw isLocalError(e) ? e : webdavError(e, remotePath);
+    });
     const size = (await stat(part)).size;
     await renameDurably(part, local.real);
     return size;

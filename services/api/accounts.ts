@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { hashPassword, newToken, tokenDigest, verifyPassword, type PasswordHash } from './crypto';
+import { nicknameProblem, NicknameText } from '../../src/account/profile/nickname_rule';
 import { Refusal } from './refusal';
 
 /** The user data a sign-in type reply carries (enciphered). */
@@ -31,7 +32,6 @@ const TOKEN_LIFETIME_S = 30 * 86400;
 const REGISTER_ACCOUNT = /^\d{8,11}$/;
 const LOGIN_ACCOUNT = /^\d{1,18}$/;
 const PASSWORD_MD5 = /^[0-9a-f]{32}$/;
-const NICKNAME_MAX = 10;
 
 const WRONG_CREDENTIALS = '账号或密码错误';
 const TOKEN_REFUSED = '登录已失效，请重新登录';
@@ -147,9 +147,9 @@ export class AccountStore {
     const t = text(token);
     const row = this.userOfToken(t);
     const nickname = text(name);
-    if (nickname === null || nickname.trim() === '' || [...nickname].length > NICKNAME_MAX) {
-      throw new Refusal('昵称不能为空且长度不能超过10');
-    }
+    if (nickname === null) throw new Refusal(NicknameText.emptyOrLong);
+    const problem = nicknameProblem(nickname);
+    if (problem !== null) throw new Refusal(problem);
     this.stmt.setName.run(nickname, row.user);
     return toRecord(this.requireUser(row.user), t ?? '');
   }

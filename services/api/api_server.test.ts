@@ -155,6 +155,18 @@ describe('accounts', () => {
     expect(await signIn('13800003333', 'secret33').login()).toBe(true);
   });
 
+  it('refuses a nickname that shows nothing or holds a control character', async () => {
+    expect(await signIn('13800004444', 'secret4').register()).toBe(true);
+    expect(await new ApiRequest({ showErrors: true }).changeNickname('\u200b'.repeat(10))).toBe(false);
+    expect(await new ApiRequest({ showErrors: true }).changeNickname('a\u0000b')).toBe(false);
+    expect(await new ApiRequest({ showErrors: true }).changeNickname('ab\u202ec')).toBe(false);
+    expect(noticeTexts().slice(-3)).toEqual([
+      '昵称不能为空且长度不能超过10',
+      '昵称不能含有控制字符',
+      '昵称不能含有控制字符',
+    ]);
+  });
+
   it('refuses WeChat and QQ for now', async () => {
     expect(await new ApiRequest({ showErrors: true }).loginWithWeChat('o', 'a')).toBe(false);
     expect(await new ApiRequest({ showErrors: true }).bindQq(true, 'o', 'a', 'q')).toBe(false);

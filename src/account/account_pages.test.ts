@@ -253,7 +253,7 @@ describe('profile page', () => {
     await flushPromises();
   }
 
-  test('shows the signed-in user; a nickname of 10 characters is stored, 11 or none is refused', async () => {
+  test('shows the signed-in user; a nickname of 10 characters is stored, 11, none, blanks or a control character refused', async () => {
     await signInThroughApi(account, 'first-pass');
     const nicknames = vi.spyOn(ApiRequest.prototype, 'changeNickname');
     await openProfileSection();
@@ -261,12 +261,17 @@ describe('profile page', () => {
     expect(row('注册日期').textContent).toContain(Prefs.getString('user-regDate', '?'));
     const before = $('.profile-page__nickname')!.textContent!;
 
-    for (const refused of ['', '十一个字的昵称不可以哦']) {
+    for (const [refused, message] of [
+      ['', '昵称不能为空且长度不能超过10'],
+      ['十一个字的昵称不可以哦', '昵称不能为空且长度不能超过10'],
+      ['\u200b'.repeat(10), '昵称不能为空且长度不能超过10'],
+      ['名字\u202e反过来', '昵称不能含有控制字符'],
+    ]) {
       row('修改昵称').click();
       await onPage('.vt-input-sheet__input');
       expect(sheetInput().value).toBe(before);
       await submitSheet(refused);
-      expect(noticeTexts().at(-1)).toBe('昵称不能为空且长度不能超过10');
+      expect(noticeTexts().at(-1)).toBe(message);
     }
     expect(nicknames).not.toHaveBeenCalled();
 

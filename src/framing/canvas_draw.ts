@@ -1,7 +1,5 @@
 // Draw operations onto a canvas being recorded.
-import { IDENTITY, type RasterImage, type RasterSurface } from './raster/raster';
-import { warpBounds, warpPerspective } from './raster/warp';
-import { createRgba } from './raster/rgba';
+import type { RasterImage, RasterSurface } from './raster/raster';
 import { ImageOps, type Size } from './image_ops';
 import type { CornerModuleParams } from '@/modules/module_records';
 
@@ -22,11 +20,6 @@ function checkMatrix(m: unknown): number[] {
     throw new Error('透视变换结果无效');
   }
   return m.slice(0, 9) as number[];
-}
-
-/** True when the projective row of m changes the homogeneous coordinate by less than 1e-9 over the image. */
-export function isAffine(m: readonly number[], w: number, h: number): boolean {
-  return (Math.abs(m[6]) * w + Math.abs(m[7]) * h) / Math.abs(m[8]) < 1e-9;
 }
 
 export const CanvasDraw = {
@@ -54,40 +47,7 @@ export const CanvasDraw = {
       const dst = [quad.ltx, quad.lty, quad.rtx, quad.rty, quad.lbx, quad.lby, quad.rbx, quad.rby].map(
         Number,
       );
-      const m = checkMatrix(await solveMatrix(src, dst));
-      if (isAffine(m, w, h)) {
-        // no perspective: the canvas draws an affine transform exactly, with the same bilinear sampling
-        canvas.setTransform({
-          a: m[0] / m[8],
-          b: m[3] / m[8],
-          c: m[1] / m[8],
-          d: m[4] / m[8],
-          e: m[2] / m[8],
-          f: m[5] / m[8],
-        });
-        try {
-          canvas.drawImage(image, 0, 0);
-        } finally {
-          canvas.setTransform(IDENTITY);
-        }
-        return;
-      }
-      const b = warpBounds(m, w, h);
-      const x0 = Math.max(0, b.x0);
-      const y0 = Math.max(0, b.y0);
-      const x1 = Math.min(canvas.width, b.x1);
-      const y1 = Math.min(canvas.height, b.y1);
-      if (x0 >= x1 || y0 >= y1) return;
-      // warp into a buffer of the quad's box only, then let the canvas composite it
-      const pixels = await canvas.backend.readRgba(image);
-      const box = createRgba(x1 - x0, y1 - y0);
-      warpPerspective(pixels, box, m, { originX: x0, originY: y0 });
-      const warped = canvas.backend.imageFromRgba(box);
-      try {
-        canvas.drawImage(warped, x0, y0);
-      } finally {
-        warped.release();
-      }
+      canvas.drawProjected(image, checkMatrix(await solveMatrix(src, dst)));
     } finally {
       if (options.dispose) image.release();
     }

@@ -4,13 +4,14 @@ import {
   DOWNLOAD_PROGRESS_CHANNEL,
   DownloadMethod,
   type DownloadArgs,
+  type DownloadKind,
   type DownloadProgress,
   type DownloadResult,
 } from './download_protocol';
 import { invokeHost, setHostCallHandler } from './host';
 import { Channel, ErrorCode } from './protocol';
 
-export type { DownloadResult } from './download_protocol';
+export { DownloadKind, type DownloadResult } from './download_protocol';
 
 /** received and total are byte counts; total is -1 when the length is unknown. */
 export type ProgressCallback = (received: number, total: number) => void;
@@ -49,7 +50,8 @@ function onProgressCall(method: string, args: unknown): null {
 
 /**
  * Downloads url (HTTP GET) into the device file devicePath. Resolves with the reply's status once the body is
- * in place (a status outside 2xx leaves the file as it was); rejects on a transport failure or a cancel.
+ * in place (a status outside 2xx leaves the file as it was); rejects on a transport failure, a cancel, or a
+ * body past the host's ceiling for its kind.
  */
 export async function downloadFile(
   url: string,
@@ -57,6 +59,7 @@ export async function downloadFile(
   onProgress?: ProgressCallback,
   cancelToken?: CancelToken,
   headers?: Record<string, string>,
+  kind?: DownloadKind,
 ): Promise<DownloadResult> {
   if (cancelToken?.cancelled) throw new PlatformError(ErrorCode.cancelled, '下载已取消');
   const id = `${Date.now().toString(36)}-${nextId++}`;
@@ -66,7 +69,13 @@ export async function downloadFile(
     invokeHost(Channel.http, DownloadMethod.cancel, { id }).catch(() => {});
   });
   try {
-    const args: DownloadArgs = { id, url, path: devicePath, ...(headers ? { headers } : {}) };
+    const args: DownloadArgs = {
+      id,
+      url,
+      path: devicePath,
+      ...(headers ? { headers } : {}),
+      ...(kind ? { kind } : {}),
+    };
     // no time-out of the call itself: the host ends a stalled transfer on its own
     return await invokeHost<DownloadResult>(Channel.http, DownloadMethod.download, args, 0);
   } finally {

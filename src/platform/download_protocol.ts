@@ -9,6 +9,15 @@ export const DownloadMethod = {
 /** The host reports progress to the page on this channel, method "progress". */
 export const DOWNLOAD_PROGRESS_CHANNEL = 'platform/download';
 
+/** What a download is: the host takes a body no larger than the ceiling of its kind. */
+export const DownloadKind = {
+  /** a module zip of the online catalogue */
+  module: 'module',
+  /** the app's update package */
+  update: 'update',
+} as const;
+export type DownloadKind = (typeof DownloadKind)[keyof typeof DownloadKind];
+
 export interface DownloadArgs {
   /** chosen by the page, unique among its running downloads */
   id: string;
@@ -17,6 +26,8 @@ export interface DownloadArgs {
   path: string;
   /** extra request headers, sent in this order */
   headers?: Record<string, string>;
+  /** "module" when not given */
+  kind?: DownloadKind;
 }
 
 export interface DownloadProgress {

@@ -55,6 +55,8 @@ export const ErrorCode = {
   timeout: 'timeout',
   disconnected: 'disconnected',
   cancelled: 'cancelled',
+  /** a file of a kind the operation doesn't take (e.g. no plain video or picture) */
+  unsupported: 'unsupported',
 } as const;
 
 export interface DeviceInfo {

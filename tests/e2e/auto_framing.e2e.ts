@@ -1,5 +1,6 @@
 // A user with automatic framing on frames one screenshot by hand and then takes it again as a new screenshot:
-// in a window of its own size, with the screen's own ratio, both outputs are the same picture.
+// in a window of its own size, with the screen's own ratio, both outputs are the same picture. The screenshot
+// went through an image editor, which gave it a gAMA chunk: neither side converts its colours.
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
@@ -7,6 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AUTO_FRAMING_ON_FILE, type AutoFramingHost } from '../../host/auto';
 import { decodePng } from '../support/pictures';
 import { finishedOutputs, openFramingApp } from '../support/app_flows';
+import { chrmChunk, gamaChunk, writePng } from '../support/picture_files';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 
@@ -36,7 +38,9 @@ beforeAll(async () => {
   ctx.fillRect(0, 0, 540, 1200);
   ctx.fillStyle = '#fdd835';
   ctx.fillRect(40, 300, 460, 500);
-  writeFileSync(path.join(root, 'shot.png'), canvas.toBuffer('image/png'));
+  const rgba = new Uint8Array(ctx.getImageData(0, 0, 540, 1200).data);
+  const png = writePng({ width: 540, height: 1200, rgba }, { chunks: [gamaChunk(100000), chrmChunk()] });
+  writeFileSync(path.join(root, 'shot.png'), png);
 }, 90_000);
 
 afterAll(() => close?.());

@@ -10,7 +10,8 @@ import { createHost, type Host, type SettingsOverrides } from '../../host/server
 import type { ConnectionOptions } from '../../src/platform/connection';
 import { configurePlatform, hostConnection } from '../../src/platform/host';
 import { loadSettings, repoRoot } from '../../host/settings';
-import { startStandIns, type StandIns } from '../../services/start';
+import { startStandInsApart } from '../../services/stand_ins_apart';
+import type { StandIns } from '../../services/start';
 
 export interface TestHostOptions {
   /** the Android SDK level the host reports */
@@ -24,7 +25,7 @@ export interface TestHostOptions {
   sdcard?: string;
   /** print the host's log lines */
   verbose?: boolean;
-  /** also start the stand-ins of services/start.ts that the settings leave empty, as npm start does */
+  /** also start the stand-ins of services/start.ts that the settings leave empty, in their own process, as npm start does */
   standIns?: boolean;
   /** false: the bare core without host/modules.ts */
   modules?: boolean;
@@ -65,7 +66,7 @@ export async function startTestHost(opts: TestHostOptions = {}): Promise<TestHos
   try {
     if (opts.standIns) {
       mkdirSync(home, { recursive: true });
-      standIns = await startStandIns(loadSettings(home, settings), home);
+      standIns = await startStandInsApart(loadSettings(home, settings), home);
       Object.assign(settings, standIns.overrides);
     }
     host = await createHost({
@@ -146,6 +147,8 @@ export interface SpawnedHost {
   origin: string;
   cookie: string;
   child: ChildProcess;
+  /** what it printed so far */
+  output(): string;
   /** SIGKILL, settled once the process is gone */
   kill(): Promise<void>;
 }
@@ -178,5 +181,5 @@ export async function spawnTestHost(home: string, sdcard: string): Promise<Spawn
     await kill();
     throw e;
   });
-  return { origin: new URL(url).origin, cookie, child, kill };
+  return { origin: new URL(url).origin, cookie, child, output: () => out, kill };
 }

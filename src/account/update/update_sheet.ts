@@ -6,7 +6,7 @@ import { BottomSheetKit, type SheetHandle } from '@/app/views/bottom_sheet_kit';
 import { Notice } from '@/app/views/notice';
 import { NativeBridge } from '@/framing/native_bridge';
 import { externalCacheDirs } from '@/platform/device';
-import { downloadFile, type DownloadResult } from '@/platform/download';
+import { DownloadKind, downloadFile, type DownloadResult } from '@/platform/download';
 import { INVALID_PACKAGE_REASON } from '@/platform/download_protocol';
 import { PlatformError } from '@/platform/errors';
 import { mkdir } from '@/platform/fs';
@@ -107,8 +107,13 @@ export class UpdateSheet {
       if (!folder) throw new Error('没有外部缓存目录');
       await mkdir(folder);
       this.packagePath = `${folder}/${PACKAGE_FILE_NAME}`;
-      response = await downloadFile(address, this.packagePath, (received, total) =>
-        this.onProgress(received, total),
+      response = await downloadFile(
+        address,
+        this.packagePath,
+        (received, total) => this.onProgress(received, total),
+        undefined,
+        undefined,
+        DownloadKind.update,
       );
     } catch (e) {
       console.warn(`更新包下载失败：${(e as Error)?.message ?? e}`);

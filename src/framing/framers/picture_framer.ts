@@ -1,10 +1,10 @@
 // Picture framing (mode 0): the screenshot, upright and with rounded corners, warped into the frame's screen
 // quad under the frame picture, optionally trimmed, placed on a background and turned back when landscape.
 import type { CornerModuleParams } from '../../modules/module_records';
-import { CanvasDraw, drawImageAt, fillCanvasColor, type SolveMatrix } from '../canvas_draw';
+import { CanvasDraw, drawImageAt, type SolveMatrix } from '../canvas_draw';
 import { ImageOps, roundHalfAway } from '../image_ops';
 import type { RasterBackend, RasterImage } from '../raster/raster';
-import { drawBackgroundPicture } from './background_picture';
+import { backgroundOf, drawBackground, PICTURE_BACKGROUNDS } from './backgrounds';
 import { OPAQUE_WHITE, parseArgbColor } from './argb_color';
 import { moduleError } from './framing_error';
 import { checkCanvasSize, decodeWithinLimit, ImageScope } from './pixel_limits';
@@ -26,7 +26,7 @@ export interface PictureParams {
   customRatio: number;
   /** "key-pic-ratio", 90.0 (percent) */
   occupancy: number;
-  /** "key-pic-bgMode", 1: 1 colour, 2 automatic colour, 3 Gaussian blur, 4 picture, other: none */
+  /** "key-pic-bgMode", 1: see PICTURE_BACKGROUNDS */
   bgMode: number;
   /** "key-pic-blurValue", 25.0 */
   blurValue: number;
@@ -45,6 +45,9 @@ export const DEFAULT_PICTURE_PARAMS: PictureParams = {
   bgMode: 1,
   blurValue: 25.0,
 };
+
+/** Blur sigma of the automatic colour background, on its fifth-size copy. */
+const AUTOMATIC_COLOUR_SIGMA = 40.0;
 
 /** Logical size of the device's screen (only the ratio of its sides is used). */
 export interface ScreenSize {
@@ -185,23 +188,20 @@ export async function framePicture(input: PictureFrameInput, times?: StageTimes)
     const result = await timed(times, 'compose', async () => {
       const canvas = raster.createSurface(plan.width, plan.height);
       const size = { width: plan.width, height: plan.height };
-      const colour = parseArgbColor(params.bgColor, OPAQUE_WHITE);
-      switch (params.bgMode) {
-        case 1:
-          fillCanvasColor(canvas, colour);
-          break;
-        case 2:
-          await CanvasDraw.drawBlurredBackground(canvas, screenshot, size, 40.0, 0.2);
-          break;
-        case 3:
-          await CanvasDraw.drawBlurredBackground(canvas, screenshot, size, params.blurValue, 0.8);
-          break;
-        case 4:
-          await drawBackgroundPicture(canvas, raster, input.backgroundPicture, size, colour, scope);
-          break;
-        default:
-          break;
-      }
+      await drawBackground(
+        canvas,
+        raster,
+        backgroundOf(PICTURE_BACKGROUNDS, params.bgMode),
+        size,
+        {
+          colour: parseArgbColor(params.bgColor, OPAQUE_WHITE),
+          screenshot,
+          automaticSigma: AUTOMATIC_COLOUR_SIGMA,
+          blurSigma: params.blurValue,
+          picture: input.backgroundPicture,
+        },
+        scope,
+      );
       drawImageAt(canvas, device, { offset: { x: plan.offsetX, y: plan.offsetY } });
       const unturned = scope.add(canvas.toImage());
       return scope.add(

@@ -7,6 +7,7 @@ import type { SolveMatrix } from '../canvas_draw';
 import type { RasterBackend } from '../raster/raster';
 import { logicalScreenSize, readItemFile, readOptionalFile } from './item_files';
 import { DEFAULT_PICTURE_PARAMS as D, type PictureFrameInput, type PictureParams } from './picture_framer';
+import { backgroundOf, PICTURE_BACKGROUNDS } from './backgrounds';
 
 export interface PictureSettings {
   geometry: CornerModuleParams;
@@ -52,7 +53,7 @@ export async function readPictureItem(
     framePicture: await readItemFile(settings.framePicturePath, 'module', '机框图片'),
     params: settings.params,
     backgroundPicture:
-      settings.params.bgMode === 4
+      backgroundOf(PICTURE_BACKGROUNDS, settings.params.bgMode) === 'picture'
         ? await readOptionalFile(settings.backgroundPicturePath, 'input', '背景图片')
         : null,
     screen: logicalScreenSize(),

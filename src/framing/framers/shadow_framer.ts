@@ -1,11 +1,11 @@
 // Shadow framing (mode 2): the screenshot with rounded corners and a soft outer shadow, centred on a
 // background whose proportions follow the chosen ratio, with a margin around it. No device picture.
 import type { ShadowParams } from '../../modules/key_data_types';
-import { CanvasDraw, drawImageAt, fillCanvasColor } from '../canvas_draw';
+import { drawImageAt } from '../canvas_draw';
 import { ImageOps, roundHalfAway } from '../image_ops';
 import type { RasterBackend } from '../raster/raster';
 import { outerMaskBlur } from '../raster/outer_mask_blur';
-import { drawBackgroundPicture } from './background_picture';
+import { backgroundOf, drawBackground, SHADOW_BACKGROUNDS } from './backgrounds';
 import { OPAQUE_BLACK, OPAQUE_WHITE, parseArgbColor } from './argb_color';
 import { checkCanvasSize, decodeWithinLimit, ImageScope } from './pixel_limits';
 import { timed, type ScreenSize, type StageTimes } from './picture_framer';
@@ -15,7 +15,7 @@ export interface ShadowFrameInput {
   screenshot: Uint8Array;
   /** the live shadow parameters, bgColor already taken from "key-shadow-bgColor" */
   params: ShadowParams;
-  /** "key-shadow-blurValue", 25.0 (automatic colour background) */
+  /** "key-shadow-blurValue", 25.0: the strength of the automatic colour background */
   blurValue: number;
   /** the background picture of mode 3; null when the file does not exist */
   backgroundPicture: Uint8Array | null;
@@ -84,20 +84,20 @@ export async function frameShadow(input: ShadowFrameInput, times?: StageTimes): 
     const result = await timed(times, 'compose', async () => {
       const canvas = raster.createSurface(W, H);
       const size = { width: W, height: H };
-      const colour = parseArgbColor(params.bgColor, OPAQUE_WHITE);
-      switch (params.bgMode) {
-        case 1:
-          fillCanvasColor(canvas, colour);
-          break;
-        case 2:
-          await CanvasDraw.drawBlurredBackground(canvas, screenshot, size, (input.blurValue * 32) / 25, 0.2);
-          break;
-        case 3:
-          await drawBackgroundPicture(canvas, raster, input.backgroundPicture, size, colour, scope);
-          break;
-        default:
-          break;
-      }
+      await drawBackground(
+        canvas,
+        raster,
+        backgroundOf(SHADOW_BACKGROUNDS, params.bgMode),
+        size,
+        {
+          colour: parseArgbColor(params.bgColor, OPAQUE_WHITE),
+          screenshot,
+          // the default strength 25 gives sigma 32
+          automaticSigma: (input.blurValue * 32) / 25,
+          picture: input.backgroundPicture,
+        },
+        scope,
+      );
       const shadow = outerMaskBlur(
         { x: ox, y: oy, width: w, height: h, radius: plan.R },
         plan.S,

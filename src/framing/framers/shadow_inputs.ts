@@ -5,6 +5,7 @@ import type { ShadowParams } from '@/modules/key_data_types';
 import type { RasterBackend } from '../raster/raster';
 import { logicalScreenSize, readItemFile, readOptionalFile } from './item_files';
 import type { ShadowFrameInput } from './shadow_framer';
+import { backgroundOf, SHADOW_BACKGROUNDS } from './backgrounds';
 
 export interface ShadowSettings {
   /** the live record, not a copy: edits on the parameter page apply to the following items */
@@ -32,7 +33,7 @@ export async function readShadowItem(
     params,
     blurValue: Prefs.getDouble('key-shadow-blurValue', 25.0),
     backgroundPicture:
-      params.bgMode === 3
+      backgroundOf(SHADOW_BACKGROUNDS, params.bgMode) === 'picture'
         ? await readOptionalFile(settings.backgroundPicturePath, 'input', '背景图片')
         : null,
     screen: logicalScreenSize(),

@@ -1,14 +1,24 @@
 // The raster interface on a Canvas 2D implementation; the browser and host backends differ only in how
 // they make canvases, decode and encode.
+//
+// Sampling is pinned to plain bilinear at pixel centres, the same in both backends and within a level of the
+// exact sample. Both canvases are Skia: any affine draw goes through its floating-point sampler, except a
+// plain scale-and-move, which Skia samples with bilinear weights rounded to sixteenths (up to 20 levels off
+// beside a sharp edge); such a draw gets a skew far below a pixel over any picture (1e-9 of its scale) that
+// takes it to the floating-point sampler. Whole or half-pixel moves and quarter turns copy pixels as they are.
+// Perspective draws are resampled by our own warp. A platform whose canvas samples its decoded pictures
+// otherwise than its canvases gives a canvas copy to resample from (the host's samples decoded pictures
+// through mipmaps when shrinking below a half).
 import {
   assertLive,
+  IDENTITY,
   type Affine,
   type RasterBackend,
   type RasterImage,
   type RasterSurface,
-  type SourceRect,
 } from './raster';
-import { premultiply, unpremultiply, type RgbaBuffer } from './rgba';
+import { premultiply, unpremultiply, createRgba, type RgbaBuffer } from './rgba';
+import { warpBounds, warpPerspective } from './warp';
 
 /** The part of a 2D context the backend uses; both platforms' contexts have it. */
 export interface Ctx2D {
@@ -38,6 +48,8 @@ export interface DecodedSource {
   width: number;
   height: number;
   close?(): void;
+  /** what the canvas should resample from, when that is not the source itself (made at the first use) */
+  forResampling?(): unknown;
 }
 
 /** What a platform provides. */
@@ -61,8 +73,12 @@ class CanvasImage implements RasterImage {
     readonly canvas: PlatformCanvas<unknown> | null,
     private readonly onRelease: () => void,
     /** handles sharing these pixels; the last release frees them */
-    private readonly shared: { handles: number },
+    private readonly shared: { handles: number; forResampling?: () => unknown },
   ) {}
+  /** What a draw that resamples the image draws from. */
+  resamplingSource(): unknown {
+    return this.shared.forResampling?.() ?? this.source;
+  }
   release(): void {
     if (this.released) return;
     this.released = true;
@@ -87,14 +103,34 @@ function readCtx(ctx: Ctx2D, x: number, y: number, w: number, h: number): RgbaBu
   return { width: w, height: h, data };
 }
 
+/** True when m (the first six entries of an affine 3x3) turns by quarters only and moves by whole or half pixels. */
+function copiesPixels(m: readonly number[]): boolean {
+  const unit = (v: number) => v === 0 || v === 1 || v === -1;
+  const [a, c, e, b, d, f] = m;
+  return (
+    unit(a) &&
+    unit(b) &&
+    unit(c) &&
+    unit(d) &&
+    Math.abs(a) + Math.abs(c) === 1 &&
+    Math.abs(b) + Math.abs(d) === 1 &&
+    Number.isInteger(2 * e) &&
+    Number.isInteger(2 * f)
+  );
+}
+
 class CanvasSurface<C> implements RasterSurface {
   private ended = false;
+  private transform: Affine = IDENTITY;
+  readonly backend: RasterBackend;
   constructor(
     readonly width: number,
     readonly height: number,
-    readonly backend: Canvas2DBackend<C>,
+    /** the backend's own code, whatever wraps the surface's backend */
+    private readonly owner: Canvas2DBackend<C>,
     private readonly target: PlatformCanvas<C>,
   ) {
+    this.backend = owner;
     const ctx = target.ctx;
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'low';
@@ -105,6 +141,7 @@ class CanvasSurface<C> implements RasterSurface {
   }
   setTransform(m: Affine): void {
     this.ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+    this.transform = m;
   }
   clipRoundRect(x: number, y: number, w: number, h: number, r: number): void {
     const ctx = this.ctx;
@@ -121,10 +158,54 @@ class CanvasSurface<C> implements RasterSurface {
     ctx.fillRect(0, 0, this.width, this.height);
     ctx.restore();
   }
-  drawImage(image: RasterImage, dx: number, dy: number, dw?: number, dh?: number, src?: SourceRect): void {
+  drawImage(image: RasterImage, dx: number, dy: number, dw?: number, dh?: number): void {
+    const kx = (dw ?? image.width) / image.width;
+    const ky = (dh ?? image.height) / image.height;
+    const t = this.transform;
+    // image pixels to canvas pixels: the transform after the rectangle's scale and move
+    this.drawProjected(image, [
+      t.a * kx,
+      t.c * ky,
+      t.a * dx + t.c * dy + t.e,
+      t.b * kx,
+      t.d * ky,
+      t.b * dx + t.d * dy + t.f,
+      0,
+      0,
+      1,
+    ]);
+  }
+  drawProjected(image: RasterImage, m: readonly number[]): void {
     const img = asCanvasImage(image);
-    const s = src ?? { sx: 0, sy: 0, sw: img.width, sh: img.height };
-    this.ctx.drawImage(img.source, s.sx, s.sy, s.sw, s.sh, dx, dy, dw ?? s.sw, dh ?? s.sh);
+    const ctx = this.ctx;
+    if (m[6] === 0 && m[7] === 0 && m[8] !== 0) {
+      const [sa, sc, se, sb, sd, sf] = m.map((v) => v / m[8]);
+      const copies = copiesPixels([sa, sc, se, sb, sd, sf]);
+      const skew = sb === 0 && sc === 0 && !copies;
+      ctx.save();
+      ctx.setTransform(sa, sb, skew ? Math.max(Math.abs(sa), Math.abs(sd)) * 1e-9 : sc, sd, se, sf);
+      ctx.drawImage(copies ? img.source : img.resamplingSource(), 0, 0);
+      ctx.restore();
+      return;
+    }
+    const b = warpBounds(m, img.width, img.height);
+    const x0 = Math.max(0, b.x0);
+    const y0 = Math.max(0, b.y0);
+    const x1 = Math.min(this.width, b.x1);
+    const y1 = Math.min(this.height, b.y1);
+    if (!(x0 < x1 && y0 < y1)) return;
+    // perspective: warp into a buffer of the covered box only, then let the canvas composite it (through the clip)
+    const box = createRgba(x1 - x0, y1 - y0);
+    warpPerspective(this.owner.pixelsOf(img), box, m, { originX: x0, originY: y0 });
+    const warped = this.owner.imageFromRgba(box);
+    try {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage((warped as CanvasImage).source, x0, y0);
+      ctx.restore();
+    } finally {
+      warped.release();
+    }
   }
   readRgba(x = 0, y = 0, w = this.width, h = this.height): RgbaBuffer {
     return readCtx(this.ctx, x, y, w, h);
@@ -132,12 +213,12 @@ class CanvasSurface<C> implements RasterSurface {
   writeRgba(buffer: RgbaBuffer, x: number, y: number): void {
     const straight = new Uint8ClampedArray(buffer.data);
     unpremultiply(straight);
-    this.ctx.putImageData(this.backend.platform.imageData(straight, buffer.width, buffer.height), x, y);
+    this.ctx.putImageData(this.owner.platform.imageData(straight, buffer.width, buffer.height), x, y);
   }
   toImage(): RasterImage {
     const target = this.target;
     this.ended = true;
-    const platform = this.backend.platform;
+    const platform = this.owner.platform;
     return new CanvasImage(
       this.width,
       this.height,
@@ -156,7 +237,10 @@ export class Canvas2DBackend<C> implements RasterBackend {
 
   async decode(bytes: Uint8Array): Promise<RasterImage> {
     const d = await this.platform.decode(bytes);
-    return new CanvasImage(d.width, d.height, d.source, null, () => d.close?.(), { handles: 1 });
+    return new CanvasImage(d.width, d.height, d.source, null, () => d.close?.(), {
+      handles: 1,
+      forResampling: d.forResampling && (() => d.forResampling?.()),
+    });
   }
 
   createSurface(width: number, height: number): RasterSurface {
@@ -184,6 +268,10 @@ export class Canvas2DBackend<C> implements RasterBackend {
   }
 
   async readRgba(image: RasterImage): Promise<RgbaBuffer> {
+    return this.pixelsOf(image);
+  }
+
+  pixelsOf(image: RasterImage): RgbaBuffer {
     const img = asCanvasImage(image);
     if (img.canvas) return readCtx(img.canvas.ctx, 0, 0, img.width, img.height);
     const tmp = this.platform.createCanvas(img.width, img.height);

@@ -19,14 +19,10 @@ export interface Affine {
   f: number;
 }
 
-export interface SourceRect {
-  sx: number;
-  sy: number;
-  sw: number;
-  sh: number;
-}
-
-/** An off-screen canvas being recorded. All drawing is source-over with bilinear sampling. */
+/**
+ * An off-screen canvas being recorded. All drawing is source-over with bilinear sampling at pixel centres,
+ * the same in every backend at every scale and angle.
+ */
 export interface RasterSurface {
   readonly width: number;
   readonly height: number;
@@ -37,8 +33,13 @@ export interface RasterSurface {
   clipRoundRect(x: number, y: number, w: number, h: number, r: number): void;
   /** Sets every pixel to the colour (straight RGBA, 0..255 each), whatever lies below. */
   fill(rgba: readonly [number, number, number, number]): void;
-  /** Draws (part of) an image into the rectangle (dx, dy, dw, dh); dw, dh default to the source size. */
-  drawImage(image: RasterImage, dx: number, dy: number, dw?: number, dh?: number, src?: SourceRect): void;
+  /** Draws the image into the rectangle (dx, dy, dw, dh) under the transform; dw, dh default to its size. */
+  drawImage(image: RasterImage, dx: number, dy: number, dw?: number, dh?: number): void;
+  /**
+   * Draws the image under the projective map m (3x3, row-major, image pixels to canvas pixels), ignoring the
+   * transform and honouring the clip.
+   */
+  drawProjected(image: RasterImage, m: readonly number[]): void;
   /** Premultiplied pixels of a rectangle of the surface (default: all of it). */
   readRgba(x?: number, y?: number, w?: number, h?: number): RgbaBuffer;
   /** Replaces the pixels of a rectangle at (x, y) with premultiplied ones, ignoring transform and clip. */

@@ -183,70 +183,99 @@ export function warpPerspective(
   const maxX = sw - 1;
   const maxY = sh - 1;
   const [i0, i1, i2, i3, i4, i5, i6, i7, i8] = inv;
-  // two 8-bit channels per 32-bit word (red and blue, green and alpha), lerped with 7-bit weights so that
-  // every product stays a small integer
-  const M = 0x00ff00ff;
-  const HALF = 0x00400040;
-  // an affine map (no perspective) needs no division per pixel
+  // an affine map (no perspective) needs no division per pixel; one that doesn't turn or shear maps each
+  // column and each row to the same source column and row, worked out once
   const affine = Math.abs(i6) < 1e-15 && Math.abs(i7) < 1e-15;
+  const upright = affine && Math.abs(i1) < 1e-15 && Math.abs(i3) < 1e-15;
+  const columns = upright ? sampleGrid(xStart, xEnd, ox, i0 / i8, i2 / i8, maxX) : null;
+
+  // the bilinear sample at source (fx, fy) in floating point, weighted by the covered part, composited
+  // source-over
+  const put = (di: number, fx: number, fy: number, cover: number) => {
+    const x0 = fx | 0;
+    const y0 = fy | 0;
+    const tx = fx - x0;
+    const ty = fy - y0;
+    const w11 = tx * ty;
+    const w10 = tx - w11;
+    const w01 = ty - w11;
+    const w00 = 1 - tx - ty + w11;
+    const i00 = y0 * sw + x0;
+    const i10 = x0 < maxX ? i00 + 1 : i00;
+    const down = y0 < maxY ? sw : 0;
+    const p00 = s32[i00];
+    const p10 = s32[i10];
+    const p01 = s32[i00 + down];
+    const p11 = s32[i10 + down];
+    const r = ((p00 & 255) * w00 + (p10 & 255) * w10 + (p01 & 255) * w01 + (p11 & 255) * w11) * cover + 0.5;
+    const g =
+      (((p00 >>> 8) & 255) * w00 +
+        ((p10 >>> 8) & 255) * w10 +
+        ((p01 >>> 8) & 255) * w01 +
+        ((p11 >>> 8) & 255) * w11) *
+        cover +
+      0.5;
+    const b =
+      (((p00 >>> 16) & 255) * w00 +
+        ((p10 >>> 16) & 255) * w10 +
+        ((p01 >>> 16) & 255) * w01 +
+        ((p11 >>> 16) & 255) * w11) *
+        cover +
+      0.5;
+    if (cover === 1 && d32 && (p00 & p10 & p01 & p11) >>> 24 === 255) {
+      d32[di] = r | 0 | ((g | 0) << 8) | ((b | 0) << 16) | 0xff000000;
+      return;
+    }
+    const a = ((p00 >>> 24) * w00 + (p10 >>> 24) * w10 + (p01 >>> 24) * w01 + (p11 >>> 24) * w11) * cover;
+    if (a < 0.5) return;
+    const o = di * 4;
+    if (d32 && d[o + 3] === 0) {
+      d32[di] = r | 0 | ((g | 0) << 8) | ((b | 0) << 16) | (((a + 0.5) | 0) << 24);
+      return;
+    }
+    const k = (255 - a) / 255;
+    d[o] = r - 0.5 + d[o] * k;
+    d[o + 1] = g - 0.5 + d[o + 1] * k;
+    d[o + 2] = b - 0.5 + d[o + 2] * k;
+    d[o + 3] = a + d[o + 3] * k;
+  };
 
   for (let y = yStart; y < yEnd; y++) {
     const cy = y + oy + 0.5;
     const span = rowSpans(edges, cy, xStart, xEnd, ox);
     if (span.from >= span.to) continue;
+    if (columns) {
+      const fy = clampSample((i4 * cy + i5) / i8 - 0.5, maxY);
+      for (let x = span.from; x < span.to; x++) {
+        const cover = x >= span.innerFrom && x < span.innerTo ? 1 : pixelCoverage(edges, x + ox + 0.5, cy);
+        if (cover > 0) put(y * dw + x, columns[x - xStart], fy, cover);
+      }
+      continue;
+    }
     const cx0 = span.from + ox + 0.5;
     // numerators and denominator are linear in x along the row
     let nu = i0 * cx0 + i1 * cy + i2;
     let nv = i3 * cx0 + i4 * cy + i5;
     let dd = i6 * cx0 + i7 * cy + i8;
-    let di = y * dw + span.from;
-    for (let x = span.from; x < span.to; x++, nu += i0, nv += i3, dd += i6, di++) {
+    for (let x = span.from; x < span.to; x++, nu += i0, nv += i3, dd += i6) {
       const inner = x >= span.innerFrom && x < span.innerTo;
       const cover = inner ? 1 : pixelCoverage(edges, x + ox + 0.5, cy);
       if (cover === 0) continue;
       const q = affine ? 1 / i8 : 1 / dd;
       // sample at the pixel-centre grid, clamped at the edges
-      let fx = nu * q - 0.5;
-      let fy = nv * q - 0.5;
-      if (!(fx >= 0)) fx = 0;
-      else if (fx > maxX) fx = maxX;
-      if (!(fy >= 0)) fy = 0;
-      else if (fy > maxY) fy = maxY;
-      const x0 = fx | 0;
-      const y0 = fy | 0;
-      const wx = ((fx - x0) * 128 + 0.5) | 0;
-      const wy = ((fy - y0) * 128 + 0.5) | 0;
-      const row0 = y0 * sw;
-      const row1 = y0 < maxY ? row0 + sw : row0;
-      const x1 = x0 < maxX ? x0 + 1 : x0;
-      const p00 = s32[row0 + x0];
-      const p10 = s32[row0 + x1];
-      const p01 = s32[row1 + x0];
-      const p11 = s32[row1 + x1];
-      const ix = 128 - wx;
-      const iy = 128 - wy;
-      const rbTop = (((p00 & M) * ix + (p10 & M) * wx + HALF) >> 7) & M;
-      const agTop = ((((p00 >>> 8) & M) * ix + ((p10 >>> 8) & M) * wx + HALF) >> 7) & M;
-      const rbBot = (((p01 & M) * ix + (p11 & M) * wx + HALF) >> 7) & M;
-      const agBot = ((((p01 >>> 8) & M) * ix + ((p11 >>> 8) & M) * wx + HALF) >> 7) & M;
-      const rb = ((rbTop * iy + rbBot * wy + HALF) >> 7) & M;
-      const ag = ((agTop * iy + agBot * wy + HALF) >> 7) & M;
-      let a = ag >>> 16;
-      if (a === 0) continue;
-      const o = di * 4;
-      if (cover === 1 && d32 && (a === 255 || d[o + 3] === 0)) {
-        d32[di] = rb | (ag << 8);
-        continue;
-      }
-      const r = (rb & 255) * cover;
-      const g = (ag & 255) * cover;
-      const bl = (rb >>> 16) * cover;
-      a *= cover;
-      const k = (255 - a) / 255;
-      d[o] = r + d[o] * k;
-      d[o + 1] = g + d[o + 1] * k;
-      d[o + 2] = bl + d[o + 2] * k;
-      d[o + 3] = a + d[o + 3] * k;
+      put(y * dw + x, clampSample(nu * q - 0.5, maxX), clampSample(nv * q - 0.5, maxY), cover);
     }
   }
+}
+
+/** A source coordinate clamped to [0, max]. */
+function clampSample(f: number, max: number): number {
+  return f >= 0 ? (f > max ? max : f) : 0;
+}
+
+/** The source coordinate of each destination column [from, to) under u = k x + c, clamped. */
+function sampleGrid(from: number, to: number, origin: number, k: number, c: number, max: number) {
+  const out = new Float64Array(to - from);
+  for (let x = from; x < to; x++) out[x - from] = clampSample(k * (x + origin + 0.5) + c - 0.5, max);
+  return out;
 }

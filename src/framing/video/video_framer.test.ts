@@ -84,6 +84,10 @@ beforeAll(async () => {
     ...['-c', 'copy', '-metadata:s:v:0', 'rotate=90', real('/sdcard/DCIM/turned.mp4')],
   ]);
   writeFileSync(real('/sdcard/Download/notes.txt'), 'no video');
+  writeFileSync(
+    real('/sdcard/Download/屏幕录制.mp4'),
+    `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\n${real(CLIP)}\n#EXT-X-ENDLIST\n`,
+  );
 });
 
 afterAll(async () => {
@@ -173,15 +177,28 @@ describe('a video framing run', () => {
       CLIP,
       VideoFramerText.badModule,
     ],
-    ['a file that is no video', () => {}, '/sdcard/Download/notes.txt', VideoFramerText.noStreams],
+    [
+      'a file that is no video',
+      () => {},
+      '/sdcard/Download/notes.txt',
+      '不是支持的视频或图片文件：notes.txt',
+    ],
+    [
+      'a playlist named as a recording, listing a file of the computer',
+      () => {},
+      '/sdcard/Download/屏幕录制.mp4',
+      '不是支持的视频或图片文件：屏幕录制.mp4',
+    ],
   ])('stops with a notice on %s and keeps the module', async (_name, spoil, input, message) => {
     startApp({ 'key-sel-video': { type: 'string', value: FRAME_PICTURE } });
     spoil();
+    const before = outputs();
     const framer = new VideoFramer();
     framer.init();
     await framer.run(input);
     expect(await framer.finished).toBe('stopped');
     expect(noticeTexts()).toEqual([message]);
+    expect(outputs()).toEqual(before);
     expect(Prefs.getString('key-sel-video', '')).toBe(FRAME_PICTURE);
     expect(document.querySelector('.vf-progress')).toBeNull();
   });

@@ -14,6 +14,7 @@ import {
   type FfmpegStatistics,
   type MediaInformation,
 } from '@/platform/ffmpeg';
+import { ErrorCode, PlatformError } from '@/platform';
 import { exists, mkdir } from '@/platform/fs';
 import { closeDialog } from 'vant';
 import { freeOutputPath, makeOutputBaseName } from '../framing_job';
@@ -35,6 +36,9 @@ export const VideoFramerText = {
   noSize: '获取视频宽高失败',
   cancelled: '手动取消视频带壳',
 } as const;
+
+const isUnsupported = (e: unknown): e is PlatformError =>
+  e instanceof PlatformError && e.code === ErrorCode.unsupported;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const log = (what: string, e: unknown) =>
@@ -93,7 +97,15 @@ export class VideoFramer {
 
     const probe = this.probeMedia(path);
     probing();
-    return this.onMediaInformation(await probe, { input: path, framePicture, geometry, settings });
+    let info: MediaInformation;
+    try {
+      info = await probe;
+    } catch (e) {
+      // a playlist or file list dressed as a video: the host's text names the file
+      if (isUnsupported(e)) return this.stop(e.message);
+      throw e;
+    }
+    return this.onMediaInformation(info, { input: path, framePicture, geometry, settings });
   }
 
   private stop(message: string): VideoRunEnd {
@@ -141,7 +153,11 @@ export class VideoFramer {
     if (s.bgMode === BG_COLOUR) return colour;
     if (s.bgMode !== BG_PICTURE) return { kind: 'blur' };
     if (s.bgPath === '' || !(await exists(s.bgPath))) return colour;
-    const picture = (await this.probeMedia(s.bgPath)).streams.find((st) => st.width !== null);
+    const probed = await this.probeMedia(s.bgPath).catch((e: unknown) => {
+      if (isUnsupported(e)) return { streams: [] };
+      throw e;
+    });
+    const picture = probed.streams.find((st) => st.width !== null);
     if (!picture?.width || !picture.height) return colour;
     return { kind: 'picture', path: s.bgPath, width: picture.width, height: picture.height };
   }

@@ -4,7 +4,7 @@
 import { md5Hex } from '@/app/api/md5';
 import { Prefs } from '@/app/prefs/prefs';
 import { buildSettings, fs, http } from '@/platform';
-import { downloadFile } from '@/platform/download';
+import { DownloadKind, downloadFile } from '@/platform/download';
 import { unzipFile } from '@/platform/zip';
 import { archiveRefusalOf, type ArchiveRefusal } from '../archives/archive_refusal';
 import { swapFolderIn } from '../archives/folder_swap';
@@ -169,7 +169,14 @@ export class ModuleCatalogueClient {
   ): Promise<boolean> {
     let result;
     try {
-      result = await downloadFile(url, zipPath, undefined, undefined, { ...DOWNLOAD_HEADERS });
+      result = await downloadFile(
+        url,
+        zipPath,
+        undefined,
+        undefined,
+        { ...DOWNLOAD_HEADERS },
+        DownloadKind.module,
+      );
     } catch {
       return false;
     }
