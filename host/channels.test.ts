@@ -321,22 +321,31 @@ describe('platform/http', () => {
 describe('sealing of secret preferences', () => {
   it('seals and opens with a device key kept outside every mount', () => {
     const key = deviceKey(t.home);
-    const sealed = seal(key, 'pass-词');
+    const sealed = seal(key, 'pass-词', 'pref:webdav-pass');
     expect(sealed).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(sealed).not.toContain('pass');
-    expect(openSealed(deviceKey(t.home), sealed)).toBe('pass-词');
+    expect(openSealed(deviceKey(t.home), sealed, 'pref:webdav-pass')).toBe('pass-词');
     const keyFile = path.join(t.home, 'secret.key');
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
     expect(t.host.mounts.toDevice(keyFile)).toBeUndefined();
     expect(readFileSync(keyFile)).toHaveLength(32);
   });
 
-  it('refuses to open a damaged or foreign text', () => {
+  it('refuses to open a damaged or foreign text, or one sealed for another purpose', () => {
     const key = deviceKey(t.home);
-    const bytes = Buffer.from(seal(key, 'x'), 'base64');
+    const sealed = seal(key, 'x', 'pref:user-token');
+    const bytes = Buffer.from(sealed, 'base64');
     bytes[bytes.length - 1] ^= 1;
-    for (const text of [bytes.toString('base64'), 'bm90IHNlYWxlZA==', '']) {
-      expect(() => openSealed(key, text)).toThrow(expect.objectContaining({ code: ErrorCode.failed }));
+    for (const [text, purpose] of [
+      [bytes.toString('base64'), 'pref:user-token'],
+      ['bm90IHNlYWxlZA==', 'pref:user-token'],
+      ['', 'pref:user-token'],
+      [sealed, 'pref:webdav-pass'],
+      [sealed, ''],
+    ]) {
+      expect(() => openSealed(key, text, purpose)).toThrow(
+        expect.objectContaining({ code: ErrorCode.failed }),
+      );
     }
   });
 });

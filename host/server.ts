@@ -18,6 +18,7 @@ import { hostModules, type HostExtensions } from './modules';
 import { Mounts } from './mounts';
 import { removeLeftovers } from './leftovers';
 import { PageConnection } from './page_connection';
+import { moduleListChannel } from './module_lists/module_list_channel';
 import { prefsChannel } from './prefs/prefs_channel';
 import {
   MethodRegistry,
@@ -116,6 +117,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   registry.registerChannel(Channel.permissions, permissionsChannel(state));
   registry.registerChannel(Channel.http, httpChannel());
   registry.registerChannel(Channel.prefs, prefsChannel(home));
+  registry.registerChannel(Channel.moduleLists, moduleListChannel());
   registry.registerChannel(Channel.host, hostChannel(state));
 
   const guard = new AccessGuard();

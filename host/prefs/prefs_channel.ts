@@ -13,6 +13,12 @@ function changesArg(args: unknown): PrefChange[] {
   return changes;
 }
 
+function pageIdArg(args: unknown): string {
+  const page = argsObject(args).page;
+  // a caller that names none: its changes are all one page's
+  return typeof page === 'string' && page !== '' ? page : '?';
+}
+
 export function prefsChannel(home: string): ChannelHandlers {
   let store: PrefsStore | undefined;
   const storeFor = (ctx: MethodContext) => {
@@ -25,6 +31,6 @@ export function prefsChannel(home: string): ChannelHandlers {
   };
   return {
     open: (_args, ctx) => storeFor(ctx).open(ctx.page),
-    apply: (args, ctx) => storeFor(ctx).apply(ctx.page, changesArg(args)),
+    apply: (args, ctx) => storeFor(ctx).apply(ctx.page, pageIdArg(args), changesArg(args)),
   };
 }

@@ -2,7 +2,7 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { formatOutputTimestamp } from '../../src/framing/output_names';
-import { isTypedPrefValue, type TypedPrefValue } from '../../src/platform/prefs_protocol';
+import { isTypedPrefValue, overPrefBounds, type TypedPrefValue } from '../../src/platform/prefs_protocol';
 import { createUnderFirstFree, writeFileDurably } from '../temp_files';
 
 /** One member of the file: the typed value, or for a secret the sealed text of that pair. */
@@ -25,8 +25,10 @@ function entriesOf(members: [string, unknown][], log: (line: string) => void): M
   const entries = new Map<string, FileEntry>();
   for (const [key, entry] of members) {
     if (isSealedEntry(entry)) entries.set(key, { sealed: entry.sealed });
-    else if (isTypedPrefValue(entry)) entries.set(key, { type: entry.type, value: entry.value });
-    else log(`偏好 ${key} 的格式不对，已忽略`);
+    else if (!isTypedPrefValue(entry)) log(`偏好 ${key} 的格式不对，已忽略`);
+    // written by hand or by an older build: a value past the bound would keep the file from being written
+    else if (overPrefBounds(key, entry)) log(`偏好 ${key.slice(0, 64)} 超出大小上限，已忽略`);
+    else entries.set(key, { type: entry.type, value: entry.value });
   }
   return entries;
 }
@@ -83,7 +85,8 @@ export async function readPrefsFile(file: string, log: (line: string) => void): 
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { entries: new Map(), damaged: null };
     throw e;
   }
-  const text = bytes.toString('utf8');
+  // a byte-order mark, as some editors write, is no damage
+  const text = bytes.toString('utf8').replace(/^\uFEFF/, '');
   try {
     const data: unknown = JSON.parse(text);
     if (isPlainObject(data)) return { entries: entriesOf(Object.entries(data), log), damaged: null };
@@ -119,9 +122,13 @@ export async function setAsideDamaged(
   );
 }
 
-/** Writes the whole file under a hidden name, flushes it and moves it into place; flushes the folder. */
-export function writePrefsFile(file: string, entries: Map<string, FileEntry>): Promise<void> {
-  return writeFileDurably(file, JSON.stringify(Object.fromEntries(entries)));
+/** The file's text for these entries. */
+export const prefsFileText = (entries: Map<string, FileEntry>): string =>
+  JSON.stringify(Object.fromEntries(entries));
+
+/** Writes the text under a hidden name, flushes it and moves it into place; flushes the folder. */
+export function writePrefsFile(file: string, text: string): Promise<void> {
+  return writeFileDurably(file, text);
 }
 
 /** What identifies the file's present version on disk; null when there is none. */

@@ -45,7 +45,7 @@ describe('preference store writes', () => {
     await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         store
-          .apply(page, [
+          .apply(page, 'a', [
             { key: 'key-shadow-radius', value: { type: 'double', value: i } },
             { key: `key-${i}`, value: i % 2 ? null : { type: 'int', value: i } },
           ])
@@ -68,17 +68,76 @@ describe('preference store writes', () => {
       writes.copyFails = false;
     });
     const opened = await store.open(page);
-    expect(opened).toEqual({ entries: { 'app-theme-mode': { type: 'int', value: 3 } }, recovered: false });
+    expect(opened).toMatchObject({
+      entries: { 'app-theme-mode': { type: 'int', value: 3 } },
+      recovered: false,
+    });
     const change = [{ key: 'key-shell-mode', value: { type: 'int' as const, value: 1 } }];
-    await expect(store.apply(page, change)).rejects.toThrow('设置文件已损坏且无法备份，设置未保存');
+    await expect(store.apply(page, 'a', change)).rejects.toThrow('设置文件已损坏且无法备份，设置未保存');
     expect(readFileSync(file, 'utf8')).toBe(damaged);
 
     writes.copyFails = false;
-    await store.apply(page, change);
+    await store.apply(page, 'a', change);
     const copy = readdirSync(dir).find((n) => n.startsWith('app_preferences.damaged-'))!;
     expect(readFileSync(path.join(dir, copy), 'utf8')).toBe(damaged);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
       'key-shell-mode': { type: 'int', value: 1 },
     });
+  });
+});
+
+describe('bounds and offline changes', () => {
+  const text = (key: string, length: number) => ({
+    key,
+    value: { type: 'string' as const, value: 'x'.repeat(length) },
+  });
+
+  it('a value past its bound is refused; a file that would pass its bound takes no more, and stays writable', async () => {
+    const { file, store } = storeInTempFolder();
+    await store.open(page);
+    await expect(store.apply(page, 'a', [text('huge', 64 * 1024 + 1)])).rejects.toMatchObject({
+      details: { limit: 'prefValue' },
+    });
+    const refused: number[] = [];
+    for (let i = 0; i < 70; i++) {
+      await store
+        .apply(page, 'a', [text(`key-big-${i}`, 60_000)])
+        .catch((e: { details?: { limit?: string } }) => {
+          if (e.details?.limit === 'prefsFile') refused.push(i);
+          else throw e;
+        });
+    }
+    // about 4 MB hold some 69 values of 60 KB: the rest are refused, and the file is still whole JSON
+    expect(refused.length).toBeGreaterThan(0);
+    expect(readFileSync(file).length).toBeLessThanOrEqual(4 * 1024 * 1024);
+    await store.apply(page, 'a', [{ key: 'key-big-0', value: null }]);
+    await store.apply(page, 'a', [text('small', 10)]);
+    const stored = JSON.parse(readFileSync(file, 'utf8'));
+    expect(stored.small.value).toBe('xxxxxxxxxx');
+    expect(stored).not.toHaveProperty('key-big-0');
+  });
+
+  it.each([
+    { name: 'another page changed the key after what was seen', other: true, sinceLag: 1, kept: 'other' },
+    { name: 'another page changed it before what was seen', other: true, sinceLag: 0, kept: 'offline' },
+    {
+      name: 'only this page changed it since (its own unconfirmed write)',
+      other: false,
+      sinceLag: 1,
+      kept: 'offline',
+    },
+  ])('an offline change when $name: $kept value stays', async ({ other, sinceLag, kept }) => {
+    const { file, store } = storeInTempFolder();
+    const base = (await store.open(page)).revision;
+    const set = (v: string, since?: number) => [
+      { key: 'app-alwayDoc', value: { type: 'string' as const, value: v }, since },
+    ];
+    await store.apply(page, other ? 'b' : 'a', set('other'));
+    const since = base + 1 - sinceLag;
+    const reply = await store.apply(page, 'a', set('offline', since));
+    expect(JSON.parse(readFileSync(file, 'utf8'))['app-alwayDoc'].value).toBe(kept);
+    expect(reply.superseded).toEqual(
+      kept === 'other' ? [{ key: 'app-alwayDoc', value: { type: 'string', value: 'other' } }] : [],
+    );
   });
 });

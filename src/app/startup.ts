@@ -2,10 +2,12 @@
 import { ApiRequest } from '@/app/api/api_request';
 import { handleHostCall } from '@/framing/host_call_handler';
 import { KeyDataLoader } from '@/modules/key_data_loader';
+import { followStoredSelection } from '@/modules/module_choice';
 import { Channel, device, loadBuildSettings, setHostCallHandler } from '@/platform';
 import { AppController, USER_TOKEN_KEY, isRunMode } from './app_controller';
 import { buildRootApp } from './build_root_app';
 import { installConnectionNotices } from './connection/connection_notices';
+import { followStoredLooks } from './follow_stored_looks';
 import { followStoredRunMode } from './pages/home/run_mode';
 import { registerController } from './controller_registry';
 import { Prefs } from './prefs/prefs';
@@ -80,6 +82,8 @@ export async function main(options: StartupOptions = {}): Promise<void> {
   await Prefs.init();
   registerController(new AppController());
   followStoredRunMode();
+  followStoredSelection();
+  followStoredLooks();
   loadStartupState(options).catch((e: Error) => log(`启动状态加载中止：${e.message}`));
   // a failed portrait lock must not keep the app from showing
   device

@@ -4,6 +4,7 @@ import { AppController } from '@/app/app_controller';
 import { currentHomePageState } from '@/app/home_page_state';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
+import { keyDataLoading } from '@/modules/key_data_loader';
 import { createBytes, exists } from '@/platform/fs';
 import { encodeImageBytes } from './canvas_helpers';
 import { framerForMode, MULTI_TEMPLATE_MODE } from './framer_dispatch';
@@ -69,6 +70,7 @@ export class FramingJob {
       home?.setBusy(true);
       this.shouldDeleteOriginals = Prefs.getBool('app-manua-del', false);
       this.mode = AppController.instance().currentMode;
+      await keyDataLoading(this.mode);
       const framer = framerForMode(this.mode);
       // the mode turned to video after the pick: that road has its own start
       if (!framer) {

@@ -79,6 +79,19 @@ async function started(app: AppController): Promise<boolean> {
   }
 }
 
+/** The request under way per mode, with the module it was made for. */
+const inFlight = new Map<number, { path: string; answer: Promise<void> }>();
+
+/**
+ * For a framing about to start: the answer of the request under way for the mode's selected module (another
+ * page has just selected it), so that the framing waits for that module's key data rather than reporting it
+ * missing; null when none is under way.
+ */
+export function keyDataLoading(mode: number): Promise<void> | null {
+  const flight = inFlight.get(mode);
+  return flight && flight.path === new ModuleSelection().readSelectedPath(mode) ? flight.answer : null;
+}
+
 function logFailure(what: string, e: unknown): void {
   console.warn(`key data: ${what}: ${e instanceof Error ? e.message : String(e)}`);
 }
@@ -163,11 +176,16 @@ export class KeyDataLoader {
     }
     if (text === null) return;
     this.uploadText = text;
-    this.answer = new ApiRequest({ showErrors: false })
+    const answer = new ApiRequest({ showErrors: false })
       .fetchKeyData(this.mode, text)
       .then((answer) => this.onUploadReply(answer))
       // no reply at all (no connection): nothing stored, nothing shown
-      .catch((e: unknown) => logFailure('request failed', e));
+      .catch((e: unknown) => logFailure('request failed', e))
+      .finally(() => {
+        if (inFlight.get(this.mode)?.answer === answer) inFlight.delete(this.mode);
+      });
+    this.answer = answer;
+    inFlight.set(this.mode, { path: this.path, answer });
   }
 
   /** The text uploaded for the loader's mode; null when the module cannot give one. */

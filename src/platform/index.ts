@@ -6,4 +6,5 @@ export * as fs from './fs';
 export * as device from './device';
 export * as permissions from './permissions';
 export * as http from './http';
+export * as moduleLists from './module_lists';
 export { loadBuildSettings, buildSettings, setBuildSettings } from './settings';

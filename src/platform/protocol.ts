@@ -26,6 +26,8 @@ export const Channel = {
   sdk: 'platform/sdk',
   /** the preference store, owned by the host: open, apply; "changed" pushed to the other pages */
   prefs: 'platform/prefs',
+  /** the user's module name lists, changed by the host: read, add, drop, purge; "changed" pushed to the others */
+  moduleLists: 'platform/modlist',
   test: 'platform/test',
 } as const;
 

@@ -7,7 +7,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AUTO_FRAMING_ON_FILE, type AutoFramingHost } from '../../host/auto';
 import { decodePng } from '../support/pictures';
-import { finishedOutputs, openFramingApp } from '../support/app_flows';
+import { AUTO_FRAMING_PREFS, finishedOutputs, openFramingApp } from '../support/app_flows';
 import { chrmChunk, gamaChunk, writePng } from '../support/picture_files';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
@@ -25,11 +25,7 @@ beforeAll(async () => {
   ({ root, t, app, close } = await openFramingApp('auto', {
     // automatic framing was switched on in an earlier run: the watcher runs from the host's start
     prepare: (_root, home) => writeFileSync(path.join(home, AUTO_FRAMING_ON_FILE), ''),
-    prefs: {
-      'key-auto-save': { type: 'bool', value: true },
-      'key-pic-scale': { type: 'int', value: 3 },
-      'key-save-notify': { type: 'bool', value: false },
-    },
+    prefs: AUTO_FRAMING_PREFS,
     window: WINDOW,
   }));
   const canvas = createCanvas(540, 1200);

@@ -19,6 +19,12 @@ const themeTile = (page: Page) =>
     .last()
     .getByRole('button', { name: /^主题模式：/ });
 
+const pageColour = (page: Page) =>
+  page
+    .locator('.vt-settings-screen')
+    .last()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+
 async function chooseTheme(page: Page, label: string): Promise<void> {
   await themeTile(page).click();
   await page.getByRole('menuitem', { name: label }).click();
@@ -44,7 +50,8 @@ test('a cut-off preference file: the home page appears with the notice, the dama
       '{"app-first-time":{"type":"bool","value":false},"app-update":{"type":"bool","value":false},"key-shell-mode":{"ty';
     writeFileSync(file, damaged);
     const app = await openHome(t);
-    await app.page.getByText('设置文件已损坏，已恢复为默认设置（原文件已备份）').waitFor();
+    // the readable entries were kept, and the notice says so
+    await app.page.getByText('设置文件已损坏，已保留可读取的设置（原文件已备份）').waitFor();
     const copies = readdirSync(path.dirname(file)).filter((n) => n.startsWith('app_preferences.damaged-'));
     expect(copies.map((n) => readFileSync(path.join(path.dirname(file), n), 'utf8'))).toEqual([damaged]);
     expect(readStoredPref(t.home, 'app-first-time')).toBe(false);
@@ -72,8 +79,11 @@ test('two tabs: a theme set in one and a mode in the other both stay; the other 
     // both on the settings page: a change in one shows in the other without a reload
     await openAppSettings(b.page);
     await expect.poll(() => themeTile(b.page).textContent()).toContain('亮色模式');
+    expect(await pageColour(a.page)).toBe('rgb(255, 255, 255)');
     await chooseTheme(b.page, '深色模式');
     await expect.poll(() => themeTile(a.page).textContent()).toContain('深色模式');
+    // the other tab takes on the theme's colours too, not only the tile's text
+    await expect.poll(() => pageColour(a.page)).toBe('rgb(0, 0, 0)');
     await expect.poll(() => readStoredPref(t.home, 'app-theme-mode')).toBe(2);
 
     for (const { page } of [a, b]) {
@@ -112,7 +122,10 @@ test('the host stopped: a notice within 3 s; started again, the tab says to open
     await page.getByRole('alert').filter({ hasText: '更改尚未保存' }).waitFor({ timeout: 3000 });
     expect(await asksBeforeLeaving()).toBe(true);
     second = await startTestHost({ home, port: first.host.port });
-    await page.getByText('设备主机已重启，请重新打开启动时打印的地址').waitFor({ timeout: 15_000 });
+    // the tap could not be saved, and the restart screen says so
+    await page
+      .getByText('设备主机已重启，断开期间的更改未能保存，请重新打开启动时打印的地址')
+      .waitFor({ timeout: 15_000 });
     // behind the message the tab no longer shows the tap as chosen
     expect(await chip(page, '阴影带壳').getAttribute('aria-checked')).toBe('false');
     // the tap could not be stored, and the file says so: the new address shows the stored mode

@@ -126,6 +126,24 @@ export function solidPng(file: string, width: number, height: number, colour: st
   writeFileSync(file, canvas.toBuffer('image/png'));
 }
 
+/** Automatic framing on, with the picture framer's ratio of the screen and no save notifications. */
+export const AUTO_FRAMING_PREFS: StoredPrefs = {
+  'key-auto-save': { type: 'bool', value: true },
+  'key-pic-scale': { type: 'int', value: 3 },
+  'key-save-notify': { type: 'bool', value: false },
+};
+
+/** A 540 x 1200 screenshot: blue with a yellow block. */
+export function blockScreenshotPng(file: string): void {
+  const canvas = createCanvas(540, 1200);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#3949ab';
+  ctx.fillRect(0, 0, 540, 1200);
+  ctx.fillStyle = '#fdd835';
+  ctx.fillRect(40, 300, 460, 500);
+  writeFileSync(file, canvas.toBuffer('image/png'));
+}
+
 /** The finished outputs in a folder; a write in progress is a hidden temporary file beside them. */
 export const finishedOutputs = (dir: string): string[] =>
   existsSync(dir) ? readdirSync(dir).filter((n) => !n.startsWith('.')) : [];

@@ -17,7 +17,13 @@ import { DevicePath, fs } from '@/platform';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
 import { prefsFilePath, readStoredPrefs } from '../../../tests/support/prefs_file';
 import { PrefNotifier, prefNotifierRegistry } from './pref_notifier';
-import { Prefs, PREFS_NOT_SAVED_NOTICE, PREFS_RECOVERED_NOTICE } from './prefs';
+import {
+  Prefs,
+  PREFS_NOT_SAVED_NOTICE,
+  PREFS_PARTLY_RECOVERED_NOTICE,
+  PREFS_RECOVERED_NOTICE,
+  PREF_TOO_LARGE_NOTICE,
+} from './prefs';
 import { usePrefValue } from './use_pref_value';
 
 const FILE = `${DevicePath.documents}/app_preferences.json`;
@@ -161,7 +167,9 @@ describe('a damaged file', () => {
       const copies = damagedCopies();
       expect(copies).toHaveLength(1);
       expect(readFileSync(path.join(path.dirname(realFile()), copies[0]))).toEqual(file);
-      expect(notices.mock.calls).toEqual([[{ message: PREFS_RECOVERED_NOTICE }]]);
+      // the notice says whether anything could be kept
+      const told = Object.keys(kept).length > 0 ? PREFS_PARTLY_RECOVERED_NOTICE : PREFS_RECOVERED_NOTICE;
+      expect(notices.mock.calls).toEqual([[{ message: told }]]);
 
       // the host wrote a sound file at once: the next start finds nothing to mend
       const onDisk = readStoredPrefs(testHost.home);
@@ -195,6 +203,36 @@ describe('a damaged file', () => {
     expect(['a', 'b', 'c'].some((k) => Prefs.containsKey(k))).toBe(false);
     expect(damagedCopies()).toEqual([]);
     expect(notices).not.toHaveBeenCalled();
+  });
+
+  test('a file that starts with a byte-order mark opens with every entry: no copy, no notice', async () => {
+    const entries = Object.fromEntries(
+      Array.from({ length: 8 }, (_, i) => [`key-${i}`, { type: 'int', value: i }]),
+    );
+    writeFileSync(realFile(), bytes([0xef, 0xbb, 0xbf], JSON.stringify(entries)));
+    await reload();
+    expect(Array.from({ length: 8 }, (_, i) => Prefs.getInt(`key-${i}`, -1))).toEqual([
+      0, 1, 2, 3, 4, 5, 6, 7,
+    ]);
+    expect(damagedCopies()).toEqual([]);
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  test('a value past the bound is refused where it is set, and one already in the file is left out', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(Prefs.setString('key-pic-bgPath', 'x'.repeat(70_000))).rejects.toThrow('设置值过大');
+    expect(notices.mock.calls).toEqual([[{ message: PREF_TOO_LARGE_NOTICE }]]);
+    expect(Prefs.containsKey('key-pic-bgPath')).toBe(false);
+
+    const big = JSON.stringify({ type: 'string', value: '码'.repeat(30_000) });
+    writeFileSync(realFile(), `{${THEME},"key-pic-bgPath":${big}}`);
+    await reload();
+    expect(Prefs.containsKey('key-pic-bgPath')).toBe(false);
+    expect(Prefs.getInt('app-theme-mode', 1)).toBe(3);
+    // the store stays writable
+    await Prefs.setInt('key-shell-mode', 1);
+    expect(readStoredPrefs(testHost.home)).not.toHaveProperty('key-pic-bgPath');
+    log.mockRestore();
   });
 
   test('a file the host cannot replace fails the write, and the views show the stored value again', async () => {
@@ -236,6 +274,28 @@ describe('secret preferences', () => {
       'pa55-w0rd',
     ]);
     expect(String(new PrefNotifier('user-token', 'string', 'tok-5e1f'))).not.toContain('tok-5e1f');
+  });
+
+  test('a sealed value opens only under its own key: copied elsewhere it reads as missing, never in the clear', async () => {
+    await Prefs.setString('user-token', 'tok-5e1f');
+    const stored = JSON.parse(await fileText()) as Record<string, unknown>;
+    await fs.writeText(
+      FILE,
+      JSON.stringify({
+        ...stored,
+        'key-name-shell': stored['user-token'],
+        'webdav-pass': stored['user-token'],
+      }),
+    );
+    await reload();
+    expect(Prefs.getString('user-token', '')).toBe('tok-5e1f');
+    expect(Prefs.containsKey('key-name-shell')).toBe(false);
+    expect(Prefs.containsKey('webdav-pass')).toBe(false);
+    // the next write keeps the token sealed and writes no copy of it in the clear
+    await Prefs.setBool('app-update', false);
+    const text = await fileText();
+    expect(text).not.toContain('tok-5e1f');
+    expect(JSON.parse(text)).not.toHaveProperty('key-name-shell');
   });
 
   test('one that cannot be opened reads as missing, the rest of the store stays', async () => {

@@ -1,5 +1,5 @@
 // One store for every page of a real host, and what a page does when the host goes away.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -7,18 +7,18 @@ import { effectScope } from 'vue';
 import { WebSocket } from 'ws';
 import type { PageConnection } from '../../../host/page_connection';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
-import { readStoredPref } from '../../../tests/support/prefs_file';
+import { prefsFilePath, readStoredPref } from '../../../tests/support/prefs_file';
 import {
   DISCONNECTED_NOTICE,
-  HOST_RESTARTED_MESSAGE,
+  HOST_RESTARTED_UNSAVED_MESSAGE,
   installConnectionNotices,
 } from '@/app/connection/connection_notices';
 import { Notice } from '@/app/views/notice';
 import { Channel, ErrorCode, onConnectionState, type ConnectionState } from '@/platform';
 import { HostConnection, type ConnectionOptions } from '@/platform/connection';
-import type { PrefChange, PrefsOpenReply } from '@/platform/prefs_protocol';
+import type { PrefChange, PrefsOpenReply, PrefsReloadedPush } from '@/platform/prefs_protocol';
 import { prefNotifierRegistry } from './pref_notifier';
-import { PREFS_UNSAVED_NOTICE, Prefs } from './prefs';
+import { PREFS_PARTLY_RECOVERED_NOTICE, PREFS_SUPERSEDED_NOTICE, PREFS_UNSAVED_NOTICE, Prefs } from './prefs';
 import { usePrefValue } from './use_pref_value';
 
 const int = (key: string, value: number): PrefChange => ({ key, value: { type: 'int', value } });
@@ -32,8 +32,16 @@ async function otherPage(t: TestHost) {
   });
   const view = new Map<string, unknown>();
   const pushes: PrefChange[][] = [];
+  const reloads: PrefsReloadedPush[] = [];
   const take = (changes: PrefChange[]) => changes.forEach((c) => view.set(c.key, c.value?.value));
-  connection.setHandler(Channel.prefs, (_method, args) => {
+  connection.setHandler(Channel.prefs, (method, args) => {
+    if (method === 'reloaded') {
+      const reloaded = args as PrefsReloadedPush;
+      reloads.push(reloaded);
+      view.clear();
+      for (const [k, v] of Object.entries(reloaded.entries)) view.set(k, v.value);
+      return null;
+    }
     const { changes } = args as { changes: PrefChange[] };
     pushes.push(changes);
     take(changes);
@@ -44,6 +52,7 @@ async function otherPage(t: TestHost) {
   return {
     view,
     pushes,
+    reloads,
     async apply(...changes: PrefChange[]) {
       await connection.invoke(Channel.prefs, 'apply', { changes });
       take(changes);
@@ -123,6 +132,68 @@ describe('two pages on one host', () => {
     expect(JSON.stringify(readStoredPref(t.home, 'user-token') ?? '')).not.toContain('tok-77');
     b.close();
   });
+
+  const bool = (key: string, value: boolean): PrefChange => ({ key, value: { type: 'bool', value } });
+
+  test('changes made while the host was out of reach give way to a newer one of another page', async () => {
+    await Prefs.setBool('app-alwayDoc', true);
+    const b = await otherPage(t);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let dropped = false;
+    // this page's next write loses its connection before it is stored; coming back waits for the test
+    const apply = t.host.registerMethod(Channel.prefs, 'apply', async (args, ctx) => {
+      if (dropped) return apply!(args, ctx);
+      dropped = true;
+      (ctx.page as PageConnection).close();
+      return new Promise(() => {});
+    });
+    const open = t.host.registerMethod(Channel.prefs, 'open', async (args, ctx) => {
+      await gate;
+      return open!(args, ctx);
+    });
+    const taps = [Prefs.setBool('app-alwayDoc', false)];
+    await expect.poll(notices, { timeout: 3000 }).toContain(PREFS_UNSAVED_NOTICE);
+    for (const v of [true, false, true, false]) taps.push(Prefs.setBool('app-alwayDoc', v));
+    // the other page switches it on again meanwhile: the same value as before, but newer
+    await b.apply(bool('app-alwayDoc', true));
+    release();
+    await Promise.all(taps);
+
+    expect(readStoredPref(t.home, 'app-alwayDoc')).toBe(true);
+    expect(Prefs.getBool('app-alwayDoc', false)).toBe(true);
+    expect(b.view.get('app-alwayDoc')).toBe(true);
+    const said = notices();
+    expect(said.filter((m) => m === PREFS_UNSAVED_NOTICE)).toHaveLength(1);
+    expect(said.filter((m) => m === PREFS_SUPERSEDED_NOTICE)).toHaveLength(1);
+
+    expect(Prefs.pendingCount).toBe(0);
+    b.close();
+  });
+
+  test('damage found while the host runs: every page is told once and shows what the file now holds', async () => {
+    await Prefs.setInt('app-theme-mode', 3);
+    await Prefs.setInt('key-pic-margin', 7);
+    const theme = viewOf('app-theme-mode', 1);
+    const margin = viewOf('key-pic-margin', 10);
+    const b = await otherPage(t);
+    const file = prefsFilePath(t.home);
+    const text = readFileSync(file, 'utf8');
+    writeFileSync(file, text.slice(0, text.indexOf('"key-pic-margin"') + 20));
+
+    await b.apply(int('key-shell-mode', 2));
+    await expect.poll(notices).toContain(PREFS_PARTLY_RECOVERED_NOTICE);
+    expect(notices().filter((m) => m === PREFS_PARTLY_RECOVERED_NOTICE)).toHaveLength(1);
+    expect(b.reloads.map((r) => r.recovered)).toEqual([true]);
+    // the entry the damage took is gone on both pages; what was kept, and the new change, show everywhere
+    await expect.poll(() => margin.binding.value.value).toBe(10);
+    expect(Prefs.containsKey('key-pic-margin')).toBe(false);
+    expect(b.view.has('key-pic-margin')).toBe(false);
+    expect(theme.binding.value.value).toBe(3);
+    await expect.poll(() => Prefs.getInt('key-shell-mode', 0)).toBe(2);
+    expect(readStoredPref(t.home, 'key-pic-margin')).toBeUndefined();
+    b.close();
+  });
 });
 
 describe('the host gone', () => {
@@ -191,7 +262,8 @@ describe('the host gone', () => {
 
         await expect(write).rejects.toMatchObject({ code: ErrorCode.disconnected });
         expect(states).toEqual(['reconnecting', 'sessionLost']);
-        expect(log).toHaveBeenCalledWith(HOST_RESTARTED_MESSAGE);
+        // the restart screen says that the change was lost
+        expect(log).toHaveBeenCalledWith(HOST_RESTARTED_UNSAVED_MESSAGE);
         expect(readStoredPref(home, 'app-theme-mode')).toBe(3);
         // behind the restart message the page shows what the file holds again
         expect(Prefs.getInt('app-theme-mode', 0)).toBe(3);

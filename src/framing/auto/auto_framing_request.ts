@@ -6,6 +6,7 @@ import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
 import { writeJsonObject, type Field } from '@/common/json_fields';
 import { decryptKeyDataText } from '@/modules/key_data_geometry';
+import { keyDataLoading } from '@/modules/key_data_loader';
 import { ShadowParams } from '@/modules/key_data_types';
 import { ModuleSelection } from '@/modules/module_selection';
 import { mkdir } from '@/platform/fs';
@@ -65,8 +66,19 @@ export class AutoFramingRequest {
     this.data.set(AUTO_DELETE_KEY, ['bool', Prefs.getBool('key-auto-del', false)]);
   }
 
-  /** Completes the request for the current mode and starts sending it; the video mode runs its own framer. */
-  async run(paths: string[]): Promise<void> {
+  /**
+   * Completes the request for the current mode and starts sending it; the video mode runs its own framer. Key
+   * data on its way for a module just selected on another page is waited for.
+   */
+  run(paths: string[]): Promise<void> {
+    const loading = keyDataLoading(AppController.instance().currentMode);
+    if (!loading) return this.build(paths);
+    const built = loading.then(() => this.build(paths));
+    this.sending = built.then(() => this.sending);
+    return built;
+  }
+
+  private async build(paths: string[]): Promise<void> {
     this.data.set(AUTO_KEY, ['bool', true]);
     // the device host always presents itself as Android, so there is no other platform to stop on
     const app = AppController.instance();

@@ -5,6 +5,7 @@ import { registerController } from '@/app/controller_registry';
 import { BottomSheetKit, type SheetHandle } from '@/app/views/bottom_sheet_kit';
 import { Notice } from '@/app/views/notice';
 import { decodeKeyDataGeometry } from '@/modules/key_data_geometry';
+import { keyDataLoading } from '@/modules/key_data_loader';
 import { ModuleSelection } from '@/modules/module_selection';
 import {
   FFMPEG_CANCEL_CODE,
@@ -79,6 +80,7 @@ export class VideoFramer {
 
   private async runSteps(path: string, probing: () => void): Promise<VideoRunEnd> {
     const app = AppController.instance();
+    await keyDataLoading(VIDEO_MODE);
     const framePicture = new ModuleSelection().readSelectedPath(VIDEO_MODE);
     const folder = app.videoOutputDir;
     this.progress.output = await freeOutputPath(`${folder}${makeOutputBaseName()}.mp4`);

@@ -11,7 +11,9 @@ import { currentHomePageState } from '@/app/home_page_state';
 import { pageStack, resetNavigation } from '@/app/navigation';
 import { Prefs } from '@/app/prefs/prefs';
 import { Notice } from '@/app/views/notice';
-import { fs, loadBuildSettings } from '@/platform';
+import { Channel, fs, loadBuildSettings } from '@/platform';
+import { HostConnection, type ConnectionOptions } from '@/platform/connection';
+import { WebSocket } from 'ws';
 import { AllModel } from '../catalogue/all_model';
 import { buildBrandEntries } from '../catalogue/brand_entries';
 import { KeyDataLoader } from '../key_data_loader';
@@ -22,10 +24,11 @@ import { openModuleEditor, openOnlineModuleList } from './chooser_targets';
 import {
   addFolderOf,
   deleteModule,
+  followNames,
+  listNewModule,
   loadNames,
   nameListFileOf,
   readEditorArgs,
-  writeNameList,
 } from './imported_modules';
 import ImportedModuleListPage from './ImportedModuleListPage.vue';
 import { ModuleChooserController } from './module_chooser_controller';
@@ -70,6 +73,26 @@ async function files(folder: string, entries: Record<string, string>): Promise<v
   for (const [name, text] of Object.entries(entries)) await fs.writeText(folder + name, text);
 }
 
+/** A second page on the same host, calling the list channel itself and following its pushes. */
+async function otherListPage(host: TestHost, list: string) {
+  const connection = new HostConnection({
+    origin: host.origin,
+    WebSocketImpl: WebSocket as unknown as ConnectionOptions['WebSocketImpl'],
+    headers: { cookie: host.cookie, origin: host.origin },
+  });
+  let names: string[] = [];
+  connection.setHandler(Channel.moduleLists, (_method, args) => {
+    names = (args as { names: string[] }).names;
+    return null;
+  });
+  const call = async (method: string, args: Record<string, unknown> = {}) => {
+    names = (await connection.invoke<{ names: string[] }>(Channel.moduleLists, method, { list, ...args }))
+      .names;
+  };
+  await call('read');
+  return { call, names: () => names, close: () => connection.close() };
+}
+
 const noticed = () => vi.mocked(Notice.show).mock.calls.map(([o]) => o?.message);
 
 describe('the user module list', () => {
@@ -81,11 +104,12 @@ describe('the user module list', () => {
     expect(c.importedNames.value).toEqual([]);
   });
 
-  it('keeps named folders in list order, drops names without one, deletes folders without a name', async () => {
+  it('keeps named folders in list order, drops names without one, lists a folder no name refers to', async () => {
     const add = addFolderOf(ShellMode.three);
     await files(add, {
       'B/glare.png': 'b',
       'A/glare.png': 'a',
+      // placed, but the run that placed it was killed before naming it: a module all the same
       'stray/glare.png': 's',
       // a module being put together or restored right now
       '.C.restore-old/glare.png': 'c',
@@ -94,51 +118,95 @@ describe('the user module list', () => {
     const outside = app.dataDir + 'model/three/keep.txt';
     await fs.writeText(outside, 'k');
     const c = chooser(ShellMode.three);
-    const { cleaned } = await loadNames(c, nameListFileOf(add));
-    expect(c.importedNames.value).toEqual(['B', 'A']);
-    await cleaned;
+    await loadNames(c, nameListFileOf(add));
+    expect(c.importedNames.value).toEqual(['B', 'A', 'stray']);
     expect((await fs.list(add.slice(0, -1))).map((e) => e.name)).toEqual([
       '.C.restore-old',
       'A',
       'B',
       'import.json',
+      'stray',
     ]);
     expect(await fs.exists(outside)).toBe(true);
-    // the file is rewritten from the list, not when loading
-    await writeNameList(nameListFileOf(add), c.importedNames.value);
-    expect(JSON.parse(await fs.readText(nameListFileOf(add)))).toEqual(['B', 'A']);
+    expect(JSON.parse(await fs.readText(nameListFileOf(add)))).toEqual(['B', 'A', 'stray']);
   });
 
   it('a list file that is no list of texts deletes nothing: the names come from the folders', async () => {
     const add = addFolderOf(ShellMode.more);
-    await files(add, { 'Z/glare.png': 'z', 'M/glare.png': 'm', 'import.json': '{"oops"' });
+    await files(add, { 'Z/glare.png': 'z', 'M/glare.png': 'm', 'import.json': '\uFEFF{"oops"' });
     const c = chooser(ShellMode.more);
-    await (
-      await loadNames(c, nameListFileOf(add))
-    ).cleaned;
+    await loadNames(c, nameListFileOf(add));
     expect(c.importedNames.value).toEqual(['M', 'Z']);
     expect(await fs.exists(add + 'Z/glare.png')).toBe(true);
   });
 
-  it('deleting: undo puts the name back where it was; the selected module of the own mode stays', async () => {
+  it('deleting: undo puts the name back where it was; the folder goes once the deletion stands', async () => {
     const c = chooser(ShellMode.shell);
-    c.importedNames.value = ['A', 'B', 'C'];
-    Prefs.setString('key-sel-shell', `${c.moduleFolder}B/glare.png`);
+    const add = c.moduleFolder!;
+    await files(add, { 'A/glare.png': 'a', 'B/glare.png': 'b', 'C/glare.png': 'c' });
+    await fs.writeText(nameListFileOf(add), JSON.stringify(['A', 'B', 'C']));
+    await loadNames(c, nameListFileOf(add));
+    Prefs.setString('key-sel-shell', `${add}B/glare.png`);
 
-    expect(deleteModule(c, 'B')).toEqual({ blocked: true });
+    expect(await deleteModule(c, 'B')).toEqual({ blocked: true });
     expect(c.importedNames.value).toEqual(['A', 'B', 'C']);
 
-    const outcome = deleteModule(c, 'A');
+    const outcome = await deleteModule(c, 'A');
     expect(outcome?.blocked).toBe(false);
     expect(c.importedNames.value).toEqual(['B', 'C']);
-    if (outcome && !outcome.blocked) outcome.undo();
+    expect(JSON.parse(await fs.readText(nameListFileOf(add)))).toEqual(['B', 'C']);
+    if (outcome && !outcome.blocked) await outcome.undo();
     expect(c.importedNames.value).toEqual(['A', 'B', 'C']);
+    expect(await fs.exists(add + 'A/glare.png')).toBe(true);
 
-    // the video mode's list may delete the picture mode's selected module
+    // the video mode's list may delete the picture mode's selected module; standing, its folder goes
     const video = chooser(ShellMode.video);
-    video.importedNames.value = ['A', 'B'];
-    expect(deleteModule(video, 'B')?.blocked).toBe(false);
-    expect(video.importedNames.value).toEqual(['A']);
+    await loadNames(video, nameListFileOf(add));
+    const deleted = await deleteModule(video, 'B');
+    expect(deleted?.blocked).toBe(false);
+    if (deleted && !deleted.blocked) await deleted.confirm();
+    expect(video.importedNames.value).toEqual(['A', 'C']);
+    expect(await fs.exists(add + 'B')).toBe(false);
+
+    // a deletion whose page went away before it stood: the next read removes the folder
+    expect((await deleteModule(video, 'C'))?.blocked).toBe(false);
+    await loadNames(c, nameListFileOf(add));
+    expect(c.importedNames.value).toEqual(['A']);
+    expect(await fs.exists(add + 'C')).toBe(false);
+  });
+
+  it('two pages changing one list: each change is made against the list as the device holds it', async () => {
+    const add = addFolderOf(ShellMode.three);
+    const list = nameListFileOf(add);
+    await files(add, { 'old/glare.png': 'o' });
+    await fs.writeText(list, JSON.stringify(['old']));
+    const a = chooser(ShellMode.three);
+    await loadNames(a, list);
+    const b = await otherListPage(t, list);
+    expect(b.names()).toEqual(['old']);
+
+    // each page makes a module while the other's copy is older; the other page follows
+    const stopFollowing = followNames(a, list);
+    await files(add, { '甲机/glare.png': '1' });
+    await listNewModule(a, '甲机');
+    await files(add, { '乙机/glare.png': '2' });
+    await b.call('add', { name: '乙机', at: 0 });
+    await expect.poll(() => a.importedNames.value).toEqual(['乙机', '甲机', 'old']);
+    await b.call('drop', { name: 'old' });
+    await expect.poll(() => a.importedNames.value).toEqual(['乙机', '甲机']);
+    expect(b.names()).toEqual(['乙机', '甲机']);
+    stopFollowing();
+
+    // both at once: every module stays, whatever order the host took them in
+    await files(add, { '丙机/glare.png': '3', '丁机/glare.png': '4' });
+    await Promise.all([listNewModule(a, '丙机'), b.call('add', { name: '丁机', at: 0 })]);
+    expect([...JSON.parse(await fs.readText(list))].sort()).toEqual(['丁机', '丙机', '乙机', '甲机'].sort());
+    for (const name of ['甲机', '乙机', '丙机', '丁机']) expect(await fs.exists(add + name)).toBe(true);
+    // a list that is not one of the device's name lists is refused
+    await expect(b.call('read', { list: app.dataDir + 'model/three/add/other.json' })).rejects.toThrow(
+      '不是模块列表文件',
+    );
+    b.close();
   });
 });
 
@@ -323,7 +391,8 @@ describe('a new module', () => {
     let save!: (name: string | undefined) => void;
     vi.mocked(openModuleEditor).mockReturnValue(new Promise((resolve) => (save = resolve)));
     const c = chooser(ShellMode.shell);
-    c.importedNames.value = ['old'];
+    await files(c.moduleFolder!, { 'old/glare.png': 'o' });
+    await fs.writeText(nameListFileOf(c.moduleFolder!), JSON.stringify(['old', 'exists']));
     expect(await confirmNewModule(c, form({ name: ' 空 格 ', sideIndex: 2 }))).toBe(true);
     expect(openModuleEditor).toHaveBeenCalledWith(
       {
@@ -338,8 +407,15 @@ describe('a new module', () => {
       },
       { replace: true },
     );
+    // the editor saved the module's folder; its name goes to the top of the list the device holds
+    await files(c.moduleFolder!, { ' 空 格 /glare.png': 'n' });
     save(' 空 格 ');
-    await vi.waitFor(() => expect(c.importedNames.value).toEqual([' 空 格 ', 'old']));
+    await vi.waitFor(() => expect(c.importedNames.value).toEqual([' 空 格 ', 'old', 'exists']));
+    expect(JSON.parse(await fs.readText(nameListFileOf(c.moduleFolder!)))).toEqual([
+      ' 空 格 ',
+      'old',
+      'exists',
+    ]);
   });
 
   it('the template kinds pass side index 0; leaving the editor unsaved changes no list', async () => {

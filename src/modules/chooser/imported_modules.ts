@@ -1,6 +1,7 @@
-// The user's own modules of a kind: the name list in "import.json", reconciled with the folders under "add/".
+// The user's own modules of a kind: the name list in "import.json", which the host keeps for every page and
+// changes against the list as it holds it, and the module folders under "add/".
 import { ref } from 'vue';
-import { fs } from '@/platform';
+import { fs, moduleLists } from '@/platform';
 import { decodeRecord } from '../../common/decode_record';
 import {
   DESCRIPTION_FILE,
@@ -29,64 +30,24 @@ export function addFolderOf(kind: ShellMode): string {
 
 export const nameListFileOf = (addFolder: string) => addFolder + USER_MODULE_LIST_FILE;
 
-/** The names of a JSON list of texts; null when the text is no such list. */
-function parseNameList(text: string): string[] | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value as string[];
-  } catch {
-    // not JSON: handled as no list below
-  }
-  return null;
-}
-
 /**
- * The module folders; hidden ones are modules being put together or restored (moved in whole when done), which
- * are neither listed nor removed here.
+ * Fills the controller's names from the list as the device holds it. The host mends the file: names without a
+ * folder are dropped, a folder without a name is listed again unless its module was deleted, a file that is no
+ * list is rebuilt from the folders.
  */
-async function folderNames(addFolder: string): Promise<string[]> {
-  return (await fs.list(addFolder)).filter((e) => e.isDir && !e.name.startsWith('.')).map((e) => e.name);
+export async function loadNames(controller: ModuleChooserController, listFile: string): Promise<void> {
+  controller.importedNames.value = await moduleLists.read(listFile);
 }
 
-/**
- * Fills the controller's names from the list file (created as "[]" when missing), keeping only names whose folder
- * exists, and starts deleting the folders that no name refers to. A list file that is no JSON list of texts is
- * rebuilt from the folders, so that a damaged file never deletes the user's modules.
- * Resolves with the background deletion, which callers need not wait for.
- */
-export async function loadNames(
-  controller: ModuleChooserController,
-  listFile: string,
-): Promise<{ cleaned: Promise<void> }> {
-  const addFolder = listFile.slice(0, listFile.lastIndexOf('/') + 1);
-  if (!(await fs.exists(listFile))) await fs.writeText(listFile, '[]');
-  const listed = parseNameList(await fs.readText(listFile));
-  const candidates = listed ?? (await folderNames(addFolder)).sort();
-  const names: string[] = [];
-  for (const name of candidates) {
-    // a hand-edited list may name paths; only plain folder names count
-    if (moduleNameProblem(name) !== null || names.includes(name)) continue;
-    if (await fs.exists(addFolder + name)) names.push(name);
-  }
-  controller.importedNames.value = names;
-  const cleaned = removeUnnamedFolders(addFolder, new Set(names)).catch(() => {});
-  return { cleaned };
+/** While the list is shown: a change another page made to it shows here at once. Returns the way to stop. */
+export function followNames(controller: ModuleChooserController, listFile: string): () => void {
+  return moduleLists.onListChanged(listFile, (names) => (controller.importedNames.value = names));
 }
 
-async function removeUnnamedFolders(addFolder: string, names: ReadonlySet<string>): Promise<void> {
-  for (const name of await folderNames(addFolder)) {
-    if (!names.has(name)) await fs.remove(addFolder + name).catch(() => {});
-  }
-}
-
-// one write after another, so that a slow earlier write never lands over a later list
-let writing: Promise<void> = Promise.resolve();
-
-/** Rewrites the list file with the names (not awaited by the list view; failures are not reported). */
-export function writeNameList(listFile: string, names: readonly string[]): Promise<void> {
-  const text = JSON.stringify(names);
-  writing = writing.then(() => fs.writeText(listFile, text)).catch(() => {});
-  return writing;
+/** A module just put in place under the add folder goes to the top of its kind's list. */
+export async function listNewModule(controller: ModuleChooserController, name: string): Promise<void> {
+  const listFile = nameListFileOf(controller.require('moduleFolder'));
+  controller.importedNames.value = await moduleLists.add(listFile, name, 0);
 }
 
 /** The first preview candidate that exists, else null (the page then shows its phone picture). */
@@ -107,28 +68,43 @@ export async function readDescription(addFolder: string, name: string): Promise<
   }
 }
 
-export type DeleteOutcome = { blocked: true } | { blocked: false; undo: () => void };
+export type DeleteOutcome =
+  | { blocked: true }
+  | {
+      blocked: false;
+      /** puts the name back at its former position */
+      undo: () => Promise<void>;
+      /** the deletion stands: the module's folder goes */
+      confirm: () => Promise<void>;
+    };
 
 /**
- * Removes a name from the list; the kind's selected module is put back at once. Otherwise `undo` puts it back at
- * its former position. The folder goes the next time the list is loaded. Null for a name not in the list.
+ * Takes a name off the list, unless it is the kind's selected module. Its folder stays until `confirm` (the
+ * chance to undo is over); `undo` puts the name back at its former position. Null for a name not in the list.
  */
-export function deleteModule(controller: ModuleChooserController, name: string): DeleteOutcome | null {
+export async function deleteModule(
+  controller: ModuleChooserController,
+  name: string,
+): Promise<DeleteOutcome | null> {
   const names = controller.importedNames.value;
   const index = names.indexOf(name);
   if (index < 0) return null;
-  const putBack = () => {
-    const now = controller.importedNames.value;
-    if (now.includes(name)) return;
-    controller.importedNames.value = [...now.slice(0, index), name, ...now.slice(index)];
-  };
-  controller.importedNames.value = names.filter((n) => n !== name);
+  const addFolder = controller.require('moduleFolder');
   const selected = new ModuleSelection().readSelectedPathFor(controller.require('mode'));
-  if (selected !== null && moduleFolderOf(selected) === controller.require('moduleFolder') + name) {
-    putBack();
-    return { blocked: true };
-  }
-  return { blocked: false, undo: putBack };
+  if (selected !== null && moduleFolderOf(selected) === addFolder + name) return { blocked: true };
+  const listFile = nameListFileOf(addFolder);
+  // gone from the screen at once; the host's answer is the list as it now stands
+  controller.importedNames.value = names.filter((n) => n !== name);
+  controller.importedNames.value = await moduleLists.drop(listFile, name);
+  return {
+    blocked: false,
+    undo: async () => {
+      controller.importedNames.value = await moduleLists.add(listFile, name, index);
+    },
+    confirm: async () => {
+      controller.importedNames.value = await moduleLists.purge(listFile, name);
+    },
+  };
 }
 
 const row = (a: number, b: number): EditorRow => [ref(a), ref(b)];

@@ -2,7 +2,8 @@
 // package, the catalogue, a restore): it becomes one folder name under the kind's "add/" folder (or a brand
 // folder), so it must stay exactly one path segment, short enough for the hidden names made beside it, and none
 // of the names the app and the host keep for themselves there.
-import { HIDDEN_TEMP_EXTRA_BYTES } from '@/common/hidden_temp_name';
+// relative: the host imports this file, and its loader has no @ alias
+import { HIDDEN_TEMP_EXTRA_BYTES } from '../../common/hidden_temp_name';
 import { USER_MODULE_LIST_FILE } from '../module_folders';
 
 /** Longest name in UTF-8 bytes: 255 for a file name, less what the hidden names beside a module add. */

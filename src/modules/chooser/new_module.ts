@@ -4,6 +4,7 @@ import { readImageSize, type PixelSize } from '@/framing/raster/image_size';
 import { fs } from '@/platform';
 import { ShellMode } from '../shell_mode';
 import { openModuleEditor } from './chooser_targets';
+import { listNewModule } from './imported_modules';
 import type { ModuleChooserController } from './module_chooser_controller';
 import { moduleNameProblem } from './module_name';
 
@@ -80,7 +81,10 @@ export async function confirmNewModule(
     },
     { replace: true },
   ).then((saved) => {
-    if (saved) controller.importedNames.value = [saved, ...controller.importedNames.value];
+    if (saved)
+      listNewModule(controller, saved).catch((e: unknown) =>
+        Notice.show({ message: `模块列表更新失败：${(e as Error)?.message ?? e}` }),
+      );
   });
   return true;
 }

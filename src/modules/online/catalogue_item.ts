@@ -48,9 +48,15 @@ function objectOf(json: unknown, what: string): JsonObject {
   return json as JsonObject;
 }
 
-function textField(json: JsonObject, key: string): string {
+/** Longest text a listing may give; a share's real texts are a few dozen characters. */
+const TEXT_MAX = 4096;
+/** The size text is kept per downloaded module as its version stamp: it must stay small. */
+const SIZE_TEXT_MAX = 256;
+
+function textField(json: JsonObject, key: string, max = TEXT_MAX): string {
   const v = json[key];
   if (typeof v !== 'string') throw new CatalogueFormatError(`"${key}" is not a text`);
+  if (v.length > max) throw new CatalogueFormatError(`"${key}" is longer than ${max}`);
   return v;
 }
 
@@ -62,7 +68,7 @@ export const CatalogueItem = {
       t: o.t,
       id: textField(o, 'id'),
       name_all: textField(o, 'name_all'),
-      size: textField(o, 'size'),
+      size: textField(o, 'size', SIZE_TEXT_MAX),
       time: textField(o, 'time'),
       duan: textField(o, 'duan'),
       p_ico: o.p_ico,

@@ -160,6 +160,13 @@ describe('listing a folder', () => {
       4,
     ],
     [
+      // it would be stored per downloaded module as its version stamp
+      'an item whose "size" is a 10 MB text',
+      { body: JSON.stringify({ ...good, text: [itemJson({ size: '9'.repeat(10 * 1024 * 1024) })] }) },
+      null,
+      4,
+    ],
+    [
       'an item without "duan"',
       { body: JSON.stringify({ ...good, text: [itemJson({ duan: undefined })] }) },
       null,

@@ -102,7 +102,7 @@ describe('3D-template import', () => {
     });
     expect(params).toEqual(CornerModuleParams.fromTemplateConfig(config('Galaxy S21', 0)));
     expect(params).toMatchObject({ pw: 400, ph: 700, type: 0, radius: 0 });
-    expect(await folderNames(controller.moduleFolder!)).toEqual(['Galaxy S21', '三星 S20']);
+    expect(await folderNames(controller.moduleFolder!)).toEqual(['Galaxy S21', 'import.json', '三星 S20']);
     expect(await fs.readText(`${controller.moduleFolder}三星 S20/glare.png`)).toBe('old');
   });
 });

@@ -9,6 +9,7 @@ import { BottomSheetKit } from '@/app/views/bottom_sheet_kit';
 import { Notice } from '@/app/views/notice';
 import { FilePicker, MimeTypeS } from '@/framing/file_picker';
 import { fs } from '@/platform';
+import { listNewModule } from '../chooser/imported_modules';
 import type { ModuleChooserController } from '../chooser/module_chooser_controller';
 import {
   DESCRIPTION_FILE,
@@ -58,10 +59,6 @@ function listedAlready(controller: ModuleChooserController, name: string): boole
 /** The package's pictures become the module's files. */
 const takeDrawables = (assembly: ModuleAssembly, unpackFolder: string) =>
   fs.rename(`${unpackFolder}/${TEMPLATE_DRAWABLES}`, assembly.building.slice(0, -1));
-
-function insertName(controller: ModuleChooserController, name: string): void {
-  controller.importedNames.value = [name, ...controller.importedNames.value];
-}
 
 /**
  * The template-package source of the import sheet. Resolves once the pick is answered, with the import it started
@@ -114,7 +111,7 @@ export async function importTemplates(
       await fs.writeText(assembly.building + DESCRIPTION_FILE, config.author);
       await assembly.finish();
       assembly = undefined;
-      insertName(controller, config.name);
+      await listNewModule(controller, config.name);
     }
   } catch (e) {
     await assembly?.discard();
@@ -170,7 +167,7 @@ export async function importMultiTemplate(
     await fs.writeText(assembly.building + MODULE_PARAMS_FILE, encryptWithAppKey(params));
     await fs.writeText(assembly.building + DESCRIPTION_FILE, description);
     await assembly.finish();
-    insertName(controller, name);
+    await listNewModule(controller, name);
   } catch (e) {
     await assembly?.discard();
     ended(current, e);

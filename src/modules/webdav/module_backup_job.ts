@@ -7,7 +7,7 @@ import { AppController } from '@/app/app_controller';
 import { Prefs } from '@/app/prefs/prefs';
 import { AppSettingKey } from '@/app/settings/app_settings_keys';
 import { Notice } from '@/app/views/notice';
-import { buildSettings, ErrorCode, fs, PlatformError } from '@/platform';
+import { buildSettings, ErrorCode, fs, moduleLists, PlatformError } from '@/platform';
 import { errnoOf, isStorageFull, storageFailureMessage } from '@/common/storage_failure';
 import { isWebdavUnreachable, WebdavClient } from '@/platform/webdav';
 import { unzipFile, zipFolder } from '@/platform/zip';
@@ -210,11 +210,8 @@ export class ModuleBackupJob {
       await fs.remove(archive).catch(() => {});
       await fs.remove(unpacked).catch(() => {});
     }
-    const listFile = addFolder + USER_MODULE_LIST_FILE;
-    if (!(await fs.exists(listFile))) await fs.writeText(listFile, '[]');
-    const names = await readNameList(listFile);
-    if (!names.includes(name)) names.push(name);
-    await fs.writeText(listFile, JSON.stringify(names));
+    // named at the end of the list as the device holds it now, whatever another page changed meanwhile
+    await moduleLists.add(addFolder + USER_MODULE_LIST_FILE, name, 'end');
     this.doneCount++;
   }
 
