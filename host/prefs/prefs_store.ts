@@ -40,6 +40,11 @@ const refusedFor = (limit: PrefLimit) =>
 
 /** A secret is sealed for its own key: copied under another key it does not open. */
 const sealPurpose = (key: string) => `pref:${key}`;
+/** seals written before they named their key: no associated data, which opens like an empty purpose */
+const LEGACY_PURPOSE = '';
+const rethrow = (e: unknown): never => {
+  throw e;
+};
 
 export interface PrefsStoreOptions {
   /** real path of "app_preferences.json" */
@@ -107,6 +112,8 @@ export class PrefsStore {
   private revision = 0;
   /** sealed form of each secret's current value, so an unchanged secret is not sealed again */
   private readonly sealedCache = new Map<string, { plain: string; sealed: string }>();
+  /** the last read opened a seal of the earlier form, which the file must not keep */
+  private legacySeals = false;
   /** the file version the values came from or were written as; undefined before the first read */
   private stamp: string | null | undefined;
   private queue: Promise<unknown> = Promise.resolve();
@@ -207,6 +214,7 @@ export class PrefsStore {
     const first = this.stamp === undefined && this.pages.size === 0;
     const read = await readPrefsFile(file, log);
     const values = new Map<string, TypedPrefValue>();
+    this.legacySeals = false;
     for (const [key, entry] of read.entries) {
       const typed = this.openEntry(key, entry);
       if (typed) values.set(key, typed);
@@ -218,6 +226,7 @@ export class PrefsStore {
     this.values = values;
     if (!read.damaged) {
       this.stamp = now;
+      if (this.legacySeals) await this.resealLegacy();
       return first ? 'unchanged' : 'reloaded';
     }
     let copy: string;
@@ -252,14 +261,48 @@ export class PrefsStore {
       return null;
     }
     try {
-      const plain = openSealed(this.options.key, entry.sealed, sealPurpose(key));
+      let plain: string;
+      let legacy = false;
+      try {
+        plain = openSealed(this.options.key, entry.sealed, sealPurpose(key));
+      } catch (e) {
+        plain = this.openLegacy(key, entry.sealed) ?? rethrow(e);
+        legacy = true;
+      }
       const typed: unknown = JSON.parse(plain);
       if (!isTypedPrefValue(typed)) return null;
-      this.sealedCache.set(key, { plain, sealed: entry.sealed });
+      // a seal of the earlier form is not cached, so the file's next text seals it for its key
+      if (legacy) this.legacySeals = true;
+      else this.sealedCache.set(key, { plain, sealed: entry.sealed });
       return typed;
     } catch (e) {
       // sealed with another device key, or for another key: it reads as missing
       this.options.log(`偏好 ${key} 无法解密，按缺失处理：${describeForLog(e)}`);
+      return null;
+    }
+  }
+
+  /** Writes the file again with every secret sealed for its key, so no seal of the earlier form stays. */
+  private async resealLegacy(): Promise<void> {
+    try {
+      await writePrefsFile(this.options.file, this.fileText(this.values));
+      this.stamp = await diskStamp(this.options.file);
+    } catch (e) {
+      // the next write seals them anew
+      this.options.log(`偏好文件重新加密失败：${describeForLog(e)}`);
+    }
+  }
+
+  /**
+   * Secrets stored before seals named their key were sealed for no purpose; under a secret's own key they still
+   * open, so an update loses no sign-in or password, and the file is sealed anew at once (see loadIfChanged).
+   */
+  private openLegacy(key: string, sealed: string): string | null {
+    try {
+      const plain = openSealed(this.options.key, sealed, LEGACY_PURPOSE);
+      this.options.log(`偏好 ${key} 为旧的加密格式，已按本项重新加密`);
+      return plain;
+    } catch {
       return null;
     }
   }

@@ -192,3 +192,35 @@ describe('ResultCarouselState', () => {
     expect(linkedCarouselState(home)).toBeNull();
   });
 });
+
+describe('a result deleted from its notification', () => {
+  const [a, b, c] = ['/sdcard/Pictures/f1.png', '/sdcard/Pictures/f2.png', '/sdcard/Pictures/f3.png'];
+
+  it.each([
+    ['before the shown page: the same picture stays shown', [a, b, c], 2, a, [b, c], 1],
+    ['on the last page, shown: the new last page', [a, b, c], 3, c, [a, b], 2],
+    ['after the shown page', [a, b, c], 1, c, [a, b], 1],
+    ['not in the viewer', [a, b], 2, c, [a, b], 2],
+  ])('%s', async (_, paths, page, gone, left, shownPage) => {
+    const closed = vi.fn();
+    const state = new ResultCarouselState(home, paths, closed);
+    home.previewPage.value = page;
+    home.previewPager = { jumpToPage: (i) => (home.previewPage.value = i + 1) };
+    state.forget(gone);
+    expect([state.list.value, home.previewPage.value, closed.mock.calls.length]).toEqual([
+      left,
+      shownPage,
+      0,
+    ]);
+    // the file is gone already: no second delete
+    await fs.exists('/sdcard');
+    expect(sent('deleteMedia')).toEqual([]);
+  });
+
+  it('closes the viewer when it was the only result', () => {
+    const closed = vi.fn();
+    const state = new ResultCarouselState(home, [a], closed);
+    state.forget(a);
+    expect([state.list.value, closed.mock.calls.length]).toEqual([[], 1]);
+  });
+});

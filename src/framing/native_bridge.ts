@@ -6,6 +6,7 @@ import { ensureNotificationHandler } from '@/platform/notifications';
 import { offerShare, type ShareOffer } from '@/platform/share';
 import { SCREEN_SIZE_METHOD } from './auto/auto_options';
 import type { ScreenSize } from './framers/picture_framer';
+import { reportNotificationShareFailures, reportShareFailure } from './share_failure';
 
 /** The "generated" request of automatic framing; keys in the order the host reads them. */
 export interface GeneratedRequest {
@@ -34,6 +35,7 @@ export const scanMediaFile = (path: string) => fireAndForget('updateMedia', path
 export function postSaveNotification(path: string): Promise<void> {
   // the host shows it through the page, which must be listening before it arrives
   ensureNotificationHandler();
+  reportNotificationShareFailures();
   return fireAndForget('saveNotify', path);
 }
 /** Deletes a file together with its media-library entry. */
@@ -67,9 +69,7 @@ export const NativeBridge = {
 
   /** Offers a file to other apps: the system share sheet, or a download where the browser has none. */
   share(path: string, type: string): Promise<void> {
-    return send<ShareOffer>('share', { path, type })
-      .then(offerShare)
-      .catch((e: unknown) => console.log(`share failed: ${String((e as Error)?.message ?? e)}`));
+    return send<ShareOffer>('share', { path, type }).then(offerShare).catch(reportShareFailure);
   },
 
   /** The 3x3 perspective transform (row-major) mapping the 4 source corners onto the 4 destination corners. */

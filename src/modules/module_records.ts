@@ -189,7 +189,28 @@ const TEMPLATE_INT_KEYS = [
   'template_height',
 ] as const;
 
+const TEMPLATE_FIELDS: readonly (readonly [string, (obj: JsonObject, key: string) => unknown])[] = [
+  ['name', readText],
+  ['author', readText],
+  ...TEMPLATE_INT_KEYS.map((key) => [key, readInt] as const),
+];
+
 export const TemplateConfig = {
+  /** The keys the object lacks and those whose value is of the wrong type, in the file's order of keys. */
+  faults(obj: JsonObject): { missing: string[]; invalid: string[] } {
+    const missing: string[] = [];
+    const invalid: string[] = [];
+    for (const [key, read] of TEMPLATE_FIELDS) {
+      if (!Object.hasOwn(obj, key)) missing.push(key);
+      else
+        try {
+          read(obj, key);
+        } catch {
+          invalid.push(key);
+        }
+    }
+    return { missing, invalid };
+  },
   fromJson(obj: JsonObject): TemplateConfig {
     const c = { name: readText(obj, 'name'), author: readText(obj, 'author') } as TemplateConfig;
     for (const key of TEMPLATE_INT_KEYS) c[key] = readInt(obj, key);

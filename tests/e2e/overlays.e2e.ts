@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { finishedOutputs, openFramingApp, solidPng } from '../support/app_flows';
-import type { AppPage } from '../support/browser';
+import { waitForStillScreen, type AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
 
 let root: string;
@@ -70,5 +70,75 @@ it('stacks a long notice below the save banner, wrapped in its bar, and keeps th
     expect(intersect(l, b), line).toBe(false);
     expect(intersect(l, n), line).toBe(false);
   }
+  expect(app.errors).toEqual([]);
+}, 90_000);
+
+it("keeps the viewer's lines still while banners follow each other, none over the lines or the picture's centre", async () => {
+  const { page } = app;
+  if ((await page.locator('.rv-page').count()) > 0) {
+    await page.keyboard.press('Escape');
+    await page.locator('.rv-page').waitFor({ state: 'detached' });
+  }
+  const files = ['#e53935', '#43a047', '#fb8c00'].map((colour, i) => {
+    const file = path.join(root, `steady_${i}.png`);
+    solidPng(file, 540, 1200, colour);
+    return file;
+  });
+  // every frame as painted (measured just after it): the boxes of the viewer's lines and of the banners
+  await page.evaluate(() => {
+    const w = window as unknown as { __vtFrames: { lines: Box[]; banners: Box[] }[]; __vtStop?: boolean };
+    w.__vtFrames = [];
+    w.__vtStop = false;
+    const rect = (el: Element): Box => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    const frame = () => {
+      if (w.__vtStop) return;
+      const lines = ['.rv-path', '.rv-progress', '.rv-counter'].map((s) => document.querySelector(s));
+      if (lines.every(Boolean))
+        w.__vtFrames.push({
+          lines: lines.map((l) => rect(l!)),
+          banners: [...document.querySelectorAll('.vp-banner')].map(rect),
+        });
+      requestAnimationFrame(afterPaint);
+    };
+    const afterPaint = () => setTimeout(frame, 0);
+    requestAnimationFrame(afterPaint);
+  });
+  await page.getByRole('button', { name: '开始' }).click();
+  await page.getByText('从本机选择').waitFor();
+  await page.locator('.vp-picker input[type=file]').setInputFiles(files);
+  const outputs = () => finishedOutputs(path.join(t.sdcard, 'Pictures', 'Vantrope'));
+  await expect
+    .poll(() => outputs().filter((n) => n.startsWith('Shell_')).length, { timeout: 60_000 })
+    .toBe(4);
+  const newest = outputs().sort().at(-1)!;
+  await page.locator('.vp-banner', { hasText: newest }).waitFor();
+  await expect.poll(() => page.locator('.rv-progress').textContent()).toContain('3 / 3');
+  await waitForStillScreen(page);
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __vtFrames: { lines: Box[]; banners: Box[] }[]; __vtStop?: boolean };
+    w.__vtStop = true;
+    return w.__vtFrames;
+  });
+
+  const withBanner = frames.filter((f) => f.banners.length > 0);
+  expect(withBanner.length).toBeGreaterThan(10);
+  for (const [i, name] of ['.rv-path', '.rv-progress', '.rv-counter'].entries()) {
+    const tops = frames.map((f) => f.lines[i].y);
+    expect(Math.max(...tops) - Math.min(...tops), `${name} moved`).toBeLessThanOrEqual(8);
+  }
+  const height = page.viewportSize()!.height;
+  const centre: Box = { x: 0, y: height / 3, width: 390, height: height / 3 };
+  for (const f of withBanner)
+    for (const b of f.banners) {
+      expect(intersect(b, centre), `banner ${JSON.stringify(b)} over the centre`).toBe(false);
+      for (const l of f.lines)
+        expect(
+          intersect(b, l),
+          `banner ${JSON.stringify(b)} over ${JSON.stringify(l)} in ${frames.indexOf(f)} of ${frames.length}`,
+        ).toBe(false);
+    }
   expect(app.errors).toEqual([]);
 }, 90_000);

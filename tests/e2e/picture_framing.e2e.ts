@@ -1,5 +1,5 @@
 // A user frames one screenshot in the picture mode and deletes the result in the viewer.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -117,6 +117,35 @@ it('adds the further results of a batch to the open viewer, pages through them a
 
   await viewer.getByRole('button', { name: '全部删除' }).click();
   await expect.poll(outputs).toEqual([]);
+  await viewer.waitFor({ state: 'detached' });
+  expect(app.errors).toEqual([]);
+}, 90_000);
+
+it("a delete from the save banner takes the result out of the open viewer; a vanished file's share says so", async () => {
+  const { page } = app;
+  const files = ['#5e35b1', '#00acc1'].map((colour, i) => {
+    const file = path.join(root, `banner_${i}.png`);
+    screenshotPng(file, colour);
+    return file;
+  });
+  await page.getByRole('button', { name: '开始' }).click();
+  await page.getByText('从本机选择').waitFor();
+  await page.locator('.vp-picker input[type=file]').setInputFiles(files);
+  await expect.poll(outputs, { timeout: 60_000 }).toHaveLength(2);
+  const names = outputs().sort();
+  const viewer = page.locator('.rv-page');
+  await expect.poll(() => viewer.locator('.rv-item').count()).toBe(2);
+
+  await page.locator('.vp-banner', { hasText: names[1] }).getByRole('button', { name: '删除' }).click();
+  await expect.poll(outputs).toEqual([names[0]]);
+  await expect.poll(() => viewer.locator('.rv-item').count()).toBe(1);
+  await viewer.getByText(`文件路径：/sdcard/Pictures/Vantrope/${names[0]}`).waitFor();
+
+  // gone behind the app's back: the share tells the user instead of doing nothing
+  rmSync(path.join(t.sdcard, 'Pictures', 'Vantrope', names[0]));
+  await viewer.getByRole('button', { name: '分享' }).click();
+  await page.locator('.vt-notice', { hasText: '分享失败：文件已不存在' }).waitFor();
+  await viewer.getByRole('button', { name: '删除当前' }).click();
   await viewer.waitFor({ state: 'detached' });
   expect(app.errors).toEqual([]);
 }, 90_000);

@@ -208,7 +208,7 @@ describe('on the phone-sized page', () => {
     const screen = page.locator('.vt-settings-screen').last();
     const tile = screen.locator('.vt-tile', { hasText: '自定义带透明度背景颜色' });
     await tile.click();
-    const hex = page.locator('.vt-hsv-picker input[aria-label="hex"]');
+    const hex = page.locator('.vt-hsv-picker input[aria-label="颜色代码"]');
     await hex.waitFor();
     expect(await hex.inputValue()).toBe('#ffffffff');
 
@@ -241,7 +241,7 @@ describe('on the phone-sized page', () => {
   describe('account pages', () => {
     const account = '13912340000';
 
-    it('registers, and a ten-character nickname shows whole in the profile header', async () => {
+    it('registers, and a ten-character nickname shows whole on one line in the profile header', async () => {
       const { page } = app;
       await openSignIn(page);
       const toRegistration = page.getByRole('button', { name: '注册', exact: true });
@@ -272,11 +272,13 @@ describe('on the phone-sized page', () => {
             top: r.top,
             bottom: r.bottom,
             clipped: el.scrollWidth > el.clientWidth,
+            lines: new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size,
           };
         }),
         (await page.locator('.profile-page__header').boundingBox())!,
       ];
       expect(shown.clipped).toBe(false);
+      expect(shown.lines).toBe(1);
       expect(shown.left).toBeGreaterThanOrEqual(header.x);
       expect(shown.right).toBeLessThanOrEqual(header.x + header.width);
       expect(shown.bottom).toBeLessThanOrEqual(header.y + header.height);

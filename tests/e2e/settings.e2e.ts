@@ -99,6 +99,8 @@ it('opens "应用设置" from the drawer; dark theme, bar style and automatic fr
   await webdav.locator('.vt-tile', { hasText: '密码' }).click();
   const input = page.getByPlaceholder('请输入密码');
   expect(await input.getAttribute('type')).toBe('password');
+  // the field's outline is black in the dark theme as well
+  expect(await input.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(0, 0, 0)');
   await input.fill('pa55word');
   await page.getByRole('button', { name: '提交' }).click();
   await webdav.locator('.vt-tile', { hasText: '密码' }).getByText('********').waitFor();
@@ -123,11 +125,37 @@ it('keeps a slider value of a parameter page on its step grid across a reload, a
     await topScreen(page).getByRole('heading', { name: '图片带壳' }).waitFor();
   };
   await openPictureSettings();
-  // the free colour picker keeps its fields readable in the dark theme the first test chose
+  // the free colour picker is dark in the dark theme the first test chose, its field readable, its label Chinese
   await topScreen(page).locator('.vt-tile', { hasText: '自定义带透明度背景颜色' }).click();
-  const hex = page.locator('.vt-hsv-picker input').first();
+  const hex = page.getByRole('textbox', { name: '颜色代码' });
   await hex.waitFor();
-  expect(await hex.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+  await waitForStillScreen(page);
+  const shades = await page.evaluate(() => {
+    /** the luminance of what is painted behind an element: its own background or its nearest painted parent's */
+    const lightness = (rgb: string) => {
+      const [r, g, b] = rgb.match(/[\d.]+/g)!.map(Number);
+      return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+    };
+    const behind = (el: Element | null): number => {
+      for (; el; el = el.parentElement) {
+        const bg = getComputedStyle(el).backgroundColor;
+        if (!/rgba\(.*, 0\)$/.test(bg) && bg !== 'transparent') return lightness(bg);
+      }
+      return 1;
+    };
+    const field = document.querySelector('.vt-hsv-picker input')!;
+    return {
+      panels: ['.vc-chrome', '.vc-chrome-body', '.vt-hsv-picker__hex'].map((s) =>
+        behind(document.querySelector(s)),
+      ),
+      field: behind(field),
+      text: lightness(getComputedStyle(field).color),
+    };
+  });
+  for (const panel of shades.panels) expect(panel).toBeLessThan(0.3);
+  expect(shades.field).toBeLessThan(0.3);
+  expect(shades.text).toBeGreaterThan(0.7);
+  expect(await page.locator('.vt-hsv-picker').innerText()).not.toMatch(/[A-Za-z]{2,}/);
   await page.keyboard.press('Escape');
   await expect.poll(() => hex.isVisible()).toBe(false);
   await choose(page, '生成比例', '自定义');

@@ -73,10 +73,19 @@ it('frames a picked recording, shows the finish dialog and plays, shares and del
   await dialog.getByRole('button', { name: '预览' }).click();
   const preview = page.locator('.vpv-page');
   await preview.getByText('预览').waitFor();
-  // the bar over the black page is readable in the light theme too
-  expect(await preview.locator('.vpv-title').evaluate((el) => getComputedStyle(el).color)).toBe(
-    'rgb(255, 255, 255)',
-  );
+  // the bar's title and icons take the page colour: black in the light theme, white in the dark one
+  const barColours = () =>
+    preview
+      .locator('.vpv-bar')
+      .evaluate((bar) =>
+        [bar.querySelector('.vpv-title')!, ...bar.querySelectorAll('.van-icon')].map(
+          (el) => getComputedStyle(el).color,
+        ),
+      );
+  expect(await barColours()).toEqual(Array(3).fill('rgb(0, 0, 0)'));
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(barColours).toEqual(Array(3).fill('rgb(255, 255, 255)'));
+  await page.emulateMedia({ colorScheme: 'light' });
   // it plays at its 9:16 display aspect: 1020 x 1812 stored, 1020 x 1813.3 shown
   await expect
     .poll(() => preview.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]), {

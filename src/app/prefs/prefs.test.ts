@@ -15,6 +15,7 @@ import { effectScope, watchEffect } from 'vue';
 import { Notice } from '@/app/views/notice';
 import { DevicePath, fs } from '@/platform';
 import { connectAppPlatform, startTestHost, type TestHost } from '../../../tests/support/host';
+import { deviceKey, open as openSealed, seal } from '../../../host/channels/secret';
 import { prefsFilePath, readStoredPrefs } from '../../../tests/support/prefs_file';
 import { PrefNotifier, prefNotifierRegistry } from './pref_notifier';
 import {
@@ -296,6 +297,26 @@ describe('secret preferences', () => {
     const text = await fileText();
     expect(text).not.toContain('tok-5e1f');
     expect(JSON.parse(text)).not.toHaveProperty('key-name-shell');
+  });
+
+  test('secrets sealed in the earlier form, for no key, still open under their own key and are sealed anew', async () => {
+    const key = deviceKey(testHost.home);
+    const legacy = (text: string) => ({
+      sealed: seal(key, JSON.stringify({ type: 'string', value: text }), ''),
+    });
+    await fs.writeText(
+      FILE,
+      JSON.stringify({ 'user-token': legacy('tok-01d'), 'webdav-pass': legacy('pa55-01d') }),
+    );
+    await reload();
+    expect([Prefs.getString('user-token', ''), Prefs.getString('webdav-pass', '')]).toEqual([
+      'tok-01d',
+      'pa55-01d',
+    ]);
+    // the file no longer holds a seal that opens under any secret key
+    const stored = JSON.parse(await fileText()) as Record<string, { sealed: string }>;
+    expect(() => openSealed(key, stored['user-token'].sealed, '')).toThrow();
+    expect(openSealed(key, stored['webdav-pass'].sealed, 'pref:webdav-pass')).toContain('pa55-01d');
   });
 
   test('one that cannot be opened reads as missing, the rest of the store stays', async () => {

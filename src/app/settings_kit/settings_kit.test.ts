@@ -15,6 +15,7 @@ import SwitchSettingTile from './SwitchSettingTile.vue';
 import TextInputSettingTile from './TextInputSettingTile.vue';
 import { colorFromHex, colorToHex } from './color_hex';
 import { formatDouble, sliderDivisions, snapToStep } from './slider_steps';
+import { MENU_GAP, menuLayout } from './menu_placement';
 
 const body = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)];
 
@@ -94,6 +95,29 @@ describe('slider grid', () => {
   ])('%s shows as %s', (value, text) => {
     expect(formatDouble(value)).toBe(text);
   });
+});
+
+// six rows of 44 on a 640 high screen: 264 + the gap
+test.each([
+  ['room below', { top: 300, bottom: 340 }, { placement: 'bottom-end', maxHeight: null }],
+  ['room above only', { top: 560, bottom: 600 }, { placement: 'top-end', maxHeight: null }],
+  [
+    'just room below',
+    { top: 320, bottom: 640 - 264 - MENU_GAP },
+    { placement: 'bottom-end', maxHeight: null },
+  ],
+  [
+    'room on neither side, more below',
+    { top: 100, bottom: 380 },
+    { placement: 'bottom-end', maxHeight: 260 - MENU_GAP },
+  ],
+  [
+    'room on neither side, more above',
+    { top: 270, bottom: 540 },
+    { placement: 'top-end', maxHeight: 270 - MENU_GAP },
+  ],
+])('a drop-down menu with %s', (_, button, layout) => {
+  expect(menuLayout(button, 640, 6, 44)).toEqual(layout);
 });
 
 test('a subtitle of 71 characters takes three lines, one of 70 does not', () => {

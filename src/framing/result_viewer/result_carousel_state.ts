@@ -27,8 +27,22 @@ export class ResultCarouselState {
     const list = this.list.value;
     if (index < 0 || index >= list.length) return;
     void deleteMediaFile(list[index]);
+    this.drop(index);
+  }
+
+  /** A result whose file was deleted elsewhere (from its save notification) leaves as if removed here. */
+  forget(path: string): void {
+    for (let i = this.list.value.length - 1; i >= 0; i--) if (this.list.value[i] === path) this.drop(i);
+  }
+
+  /** Drops one result; the page stays on the result it showed, or on the new last one when that was dropped. */
+  private drop(index: number): void {
+    const list = this.list.value;
     if (list.length === 1) this.closeViewer();
     this.list.value = list.filter((_, i) => i !== index);
+    const shown = this.home.previewPage.value - 1;
+    if (this.list.value.length > 0 && (index < shown || shown >= this.list.value.length))
+      this.home.previewPager?.jumpToPage(shown - 1);
   }
 
   /** Shows another set of results from the first page. */

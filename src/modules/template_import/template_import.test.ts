@@ -11,6 +11,7 @@ import type { AppController } from '@/app/app_controller';
 import { Notice } from '@/app/views/notice';
 import { FilePicker } from '@/framing/file_picker';
 import { fs, loadBuildSettings } from '@/platform';
+import { copyIntoDownloads } from '@/platform/picker';
 import { addFolderOf } from '../chooser/imported_modules';
 import { ModuleChooserController } from '../chooser/module_chooser_controller';
 import { decodeRecord } from '../../common/decode_record';
@@ -212,6 +213,7 @@ describe('a refused package says why, naming the picked file', () => {
     return `/sdcard/Download/${file}`;
   };
   const cfg = strToU8(JSON.stringify(config('Bad', 0)));
+  const { author: _, ...withoutAuthor } = config('NoAuthor', 0);
   const glare = strToU8('glare');
   const link: [Uint8Array, { os: number; attrs: number }] = [
     strToU8('../../../../outside.png'),
@@ -223,6 +225,27 @@ describe('a refused package says why, naming the picked file', () => {
       'nocfg.apk',
       zipSync({ 'res/drawable/glare.png': glare }),
       '“nocfg.apk”不是有效的模板包（缺少 assets/template.cfg）',
+    ],
+    [
+      'noauthor.apk',
+      zipSync({
+        'assets/template.cfg': strToU8(JSON.stringify(withoutAuthor)),
+        'res/drawable/glare.png': glare,
+      }),
+      '“noauthor.apk”不是有效的模板包（assets/template.cfg 缺少“author”）',
+    ],
+    [
+      'wrongtype.apk',
+      zipSync({
+        'assets/template.cfg': strToU8(JSON.stringify({ ...config('W', 0), template_width: '400' })),
+        'res/drawable/glare.png': glare,
+      }),
+      '“wrongtype.apk”不是有效的模板包（assets/template.cfg 中“template_width”的值无效）',
+    ],
+    [
+      'notjson.apk',
+      zipSync({ 'assets/template.cfg': strToU8('{"name": '), 'res/drawable/glare.png': glare }),
+      '“notjson.apk”不是有效的模板包（assets/template.cfg 不是有效的JSON）',
     ],
     [
       'noglare.apk',
@@ -264,6 +287,24 @@ describe('a refused package says why, naming the picked file', () => {
     // each import's own unpack folder is gone with it
     expect((await folderNames(app.tempDir)).filter((n) => n.startsWith('.'))).toEqual([]);
   });
+});
+
+test('a refusal names the file the user picked, not the copy the picker made of a second one of that name', async () => {
+  const shown = vi.spyOn(Notice, 'show').mockImplementation(() => {});
+  const controller = await chooserFor(ShellMode.three);
+  const notZip = () => new File([strToU8('no zip at all')], 'notzip.apk');
+  const first = await copyIntoDownloads(notZip());
+  const second = await copyIntoDownloads(notZip());
+  expect(second).toBe('/sdcard/Download/notzip (1).apk');
+  for (const picked of [first, second]) {
+    vi.spyOn(FilePicker.instance, 'pick').mockResolvedValueOnce([picked]);
+    await (
+      await importPackages(controller)
+    )?.done;
+  }
+  expect(shown.mock.calls.map(([o]) => o?.message)).toEqual(
+    Array(2).fill('“notzip.apk”不是有效的模板包（不是zip压缩包）'),
+  );
 });
 
 describe('import from the sheet', () => {

@@ -1,9 +1,10 @@
 // One template package: its configuration read straight from the archive, its pictures unpacked. A package that
-// can't be used is refused with a PackageRefused that names the picked file, never a device path.
+// can't be used is refused with a PackageRefused that names the file the user picked, never a device path.
 import { fs } from '@/platform';
+import { pickedFileName } from '@/platform/picker';
 import { readEntries, unzipFile } from '@/platform/zip';
 import { archiveFailureMessage, fileNameOf } from '../archives/archive_refusal';
-import { decodeRecord } from '../../common/decode_record';
+import { isJsonObject } from '../../common/json_fields';
 import { GLARE_PICTURE } from '../module_folders';
 import { TemplateConfig } from '../module_records';
 import { segmentProblem } from '../chooser/module_name';
@@ -17,7 +18,7 @@ const PACKAGE_LABEL = '模板包';
 class PackageRefused extends Error {}
 
 const notATemplate = (packagePath: string, why: string) =>
-  new PackageRefused(`“${fileNameOf(packagePath)}”不是有效的模板包（${why}）`);
+  new PackageRefused(`“${pickedFileName(packagePath)}”不是有效的模板包（${why}）`);
 
 /** The package's file name without its folder and extension. */
 export function packageBaseName(path: string): string {
@@ -30,7 +31,7 @@ export function packageBaseName(path: string): string {
 export function packageFailureMessage(packagePath: string, e: unknown): string {
   return e instanceof PackageRefused
     ? e.message
-    : archiveFailureMessage(PACKAGE_LABEL, fileNameOf(packagePath), e);
+    : archiveFailureMessage(PACKAGE_LABEL, pickedFileName(packagePath), e);
 }
 
 /** The package's "template.cfg"; throws when it is missing or does not decode. */
@@ -42,16 +43,27 @@ export async function readTemplateConfig(packagePath: string): Promise<TemplateC
     throw new PackageRefused(packageFailureMessage(packagePath, e));
   }
   if (!bytes) throw notATemplate(packagePath, `缺少 ${TEMPLATE_CONFIG_ENTRY}`);
-  const config = decodeRecord(new TextDecoder().decode(bytes), TemplateConfig.fromJson);
-  if (!config) throw notATemplate(packagePath, `${TEMPLATE_CONFIG_ENTRY} 无法读取`);
-  return config;
+  let json: unknown;
+  try {
+    json = JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    json = null;
+  }
+  if (!isJsonObject(json)) throw notATemplate(packagePath, `${TEMPLATE_CONFIG_ENTRY} 不是有效的JSON`);
+  // a file that reads but lacks a value says which
+  const { missing, invalid } = TemplateConfig.faults(json);
+  const named = (keys: string[]) => keys.map((k) => `“${k}”`).join('、');
+  if (missing.length > 0) throw notATemplate(packagePath, `${TEMPLATE_CONFIG_ENTRY} 缺少${named(missing)}`);
+  if (invalid.length > 0)
+    throw notATemplate(packagePath, `${TEMPLATE_CONFIG_ENTRY} 中${named(invalid)}的值无效`);
+  return TemplateConfig.fromJson(json);
 }
 
 /** Unpacks the package's pictures into unpack root + base name; answers that folder. */
 export async function unpackPackage(unpackRoot: string, packagePath: string): Promise<string> {
   const base = packageBaseName(packagePath);
   const problem = segmentProblem(base, '文件名');
-  if (problem) throw new PackageRefused(`模板包“${fileNameOf(packagePath)}”的文件名不可用：${problem}`);
+  if (problem) throw new PackageRefused(`模板包“${pickedFileName(packagePath)}”的文件名不可用：${problem}`);
   const folder = unpackRoot + base;
   try {
     await unzipFile(packagePath, folder, { only: [TEMPLATE_DRAWABLES + '/'] });

@@ -20,3 +20,9 @@ export function useHeightVariable(el: Ref<HTMLElement | null>, name: string, gap
     document.documentElement.style.setProperty(name, '0px');
   });
 }
+
+/**
+ * The height of the lines a full-screen page keeps at the top of the screen (the result viewer's path and
+ * progress): the banners and the notices come in below them, so those lines never move for an overlay.
+ */
+export const TOP_LINES_HEIGHT = '--vt-top-lines-height';

@@ -11,10 +11,44 @@ export { NOTIFY_CHANNEL };
 export type { NotificationAction, PostedNotification };
 
 const BANNER_MS = 10_000;
+/** notifications whose file is remembered for their outcome; older ones are forgotten first */
+const REMEMBERED = 200;
 
 const banners = reactive<Banner[]>([]);
 let mounted = false;
 const installedOn = new WeakSet<object>();
+const postedPaths = new Map<number, string>();
+
+/** What came of the user's action on a notification; error is set when the host or the share failed. */
+export interface NotificationOutcome {
+  action: NotificationAction;
+  /** the device path of the notification's file */
+  path: string;
+  error?: unknown;
+}
+
+const outcomeListeners = new Set<(outcome: NotificationOutcome) => void>();
+
+/** Calls `listener` after each action the user takes on a notification; answers the function that stops it. */
+export function onNotificationOutcome(listener: (outcome: NotificationOutcome) => void): () => void {
+  outcomeListeners.add(listener);
+  return () => outcomeListeners.delete(listener);
+}
+
+function remember(n: PostedNotification): void {
+  postedPaths.set(n.id, n.path);
+  if (postedPaths.size > REMEMBERED) postedPaths.delete(postedPaths.keys().next().value!);
+}
+
+function tell(outcome: NotificationOutcome): void {
+  for (const listener of [...outcomeListeners]) {
+    try {
+      listener(outcome);
+    } catch (e) {
+      console.log(`notification listener failed: ${String((e as Error)?.message ?? e)}`);
+    }
+  }
+}
 
 function dismiss(id: number): void {
   const at = banners.findIndex((b) => b.id === id);
@@ -24,12 +58,17 @@ function dismiss(id: number): void {
 /** Tells the host which action the user took; share then hands the file on. */
 export async function runAction(id: number, action: NotificationAction): Promise<void> {
   dismiss(id);
+  const path = postedPaths.get(id);
+  if (action === 'delete') postedPaths.delete(id);
+  let error: unknown;
   try {
     const answer = await invokeHost<ShareOffer | null>(NOTIFY_CHANNEL, 'action', { id, action });
     if (action === 'share' && answer) await offerShare(answer);
   } catch (e) {
+    error = e;
     console.log(`notification action ${action} failed: ${String((e as Error)?.message ?? e)}`);
   }
+  if (path !== undefined) tell(error === undefined ? { action, path } : { action, path, error });
 }
 
 function showBanner(n: PostedNotification): void {
@@ -50,6 +89,7 @@ function systemNotificationsAllowed(): boolean {
 
 function show(n: PostedNotification): void {
   if (typeof document === 'undefined') return;
+  remember(n);
   if (systemNotificationsAllowed()) {
     // a page's own notification has no action buttons; a tap previews, as on the phone
     const sys = new Notification(n.title, {

@@ -6,6 +6,8 @@ import { ErrorCode } from '../protocol';
 import FilePickerPopup from './FilePickerPopup.vue';
 import type { PickRequest, PickType } from './types';
 
+export { copyIntoDownloads, pickedFileName } from './picker_host';
+
 const TYPES: readonly PickType[] = ['any', 'image', 'video'];
 
 let closeOpen: (() => void) | undefined;

@@ -12,6 +12,10 @@ export function listGallery(request: PickRequest): Promise<GalleryItem[]> {
   });
 }
 
+/** the name the user picked, by the device path of its copy; the oldest are forgotten first */
+const pickedNames = new Map<string, string>();
+const REMEMBERED = 200;
+
 /** Copies a file of the user's computer into "/sdcard/Download/" under a name not taken yet; its device path. */
 export async function copyIntoDownloads(file: File): Promise<string> {
   const path = await invokeHost<string>(Channel.filepicker, 'reserve', { name: file.name });
@@ -21,5 +25,16 @@ export async function copyIntoDownloads(file: File): Promise<string> {
     await remove(path).catch(() => undefined);
     throw e;
   }
+  pickedNames.delete(path);
+  pickedNames.set(path, file.name);
+  if (pickedNames.size > REMEMBERED) pickedNames.delete(pickedNames.keys().next().value!);
   return path;
+}
+
+/**
+ * The file name the user knows a picked path by: the name of the file they chose when the picker copied it in
+ * under a free name (a second "a.apk" is kept as "a (1).apk"), else the path's own file name.
+ */
+export function pickedFileName(path: string): string {
+  return pickedNames.get(path) ?? path.slice(path.lastIndexOf('/') + 1);
 }
