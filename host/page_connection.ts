@@ -1,22 +1,16 @@
 // The host's end of one page's WebSocket: answers the app's calls and makes calls into the app.
 import type { RawData, WebSocket } from 'ws';
+import { PendingCalls } from '../src/platform/pending_calls';
 import type { CallMessage, PlatformErrorData, WireMessage } from '../src/platform/protocol';
 import { describeForLog, errorData, ErrorCode, isUnexpected, PlatformError } from './errors';
 import type { MethodContext, MethodRegistry, PageCaller } from './registry';
 
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 
-interface Pending {
-  resolve: (value: unknown) => void;
-  reject: (error: PlatformError) => void;
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
-
 type Reply = { ok: true; value: unknown } | { ok: false; error: PlatformErrorData };
 
 export class PageConnection implements PageCaller {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly pending = new PendingCalls();
   private closed = false;
 
   constructor(
@@ -30,7 +24,7 @@ export class PageConnection implements PageCaller {
     });
     socket.on('close', () => {
       this.closed = true;
-      this.rejectAll(new PlatformError(ErrorCode.disconnected, '页面已断开连接'));
+      this.pending.rejectAll(new PlatformError(ErrorCode.disconnected, '页面已断开连接'));
       onClose();
     });
     socket.on('error', () => socket.terminate());
@@ -47,36 +41,16 @@ export class PageConnection implements PageCaller {
     timeoutMs = DEFAULT_CALL_TIMEOUT_MS,
   ): Promise<unknown> {
     if (!this.open) return Promise.reject(new PlatformError(ErrorCode.disconnected, '页面已断开连接'));
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      const timer =
-        timeoutMs > 0
-          ? setTimeout(() => {
-              this.pending.delete(id);
-              reject(
-                new PlatformError(
-                  ErrorCode.timeout,
-                  `应用没有在 ${timeoutMs} 毫秒内答复：${channel}.${method}`,
-                ),
-              );
-            }, timeoutMs)
-          : undefined;
-      this.pending.set(id, { resolve, reject, timer });
-      const message: CallMessage = { t: 'call', id, channel, method, args: args ?? null };
-      this.socket.send(JSON.stringify(message));
-    });
+    return this.pending.start(
+      { channel, method, args },
+      timeoutMs,
+      () => new PlatformError(ErrorCode.timeout, `应用没有在 ${timeoutMs} 毫秒内答复：${channel}.${method}`),
+      (message) => this.socket.send(JSON.stringify(message)),
+    );
   }
 
   close(): void {
     this.socket.terminate();
-  }
-
-  private rejectAll(error: PlatformError): void {
-    for (const p of this.pending.values()) {
-      if (p.timer) clearTimeout(p.timer);
-      p.reject(error);
-    }
-    this.pending.clear();
   }
 
   private async onMessage(data: RawData): Promise<void> {
@@ -88,13 +62,7 @@ export class PageConnection implements PageCaller {
     }
     if (typeof message !== 'object' || message === null || typeof message.id !== 'number') return;
     if (message.t === 'reply') {
-      const p = this.pending.get(message.id);
-      if (!p) return;
-      this.pending.delete(message.id);
-      if (p.timer) clearTimeout(p.timer);
-      if (message.ok) p.resolve(message.value);
-      else
-        p.reject(PlatformError.from(message.error ?? { code: ErrorCode.failed, message: '应用返回了错误' }));
+      this.pending.settle(message);
       return;
     }
     if (message.t !== 'call') return;

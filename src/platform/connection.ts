@@ -1,13 +1,8 @@
 import { PlatformError } from './errors';
-import { ErrorCode, type CallMessage, type PlatformErrorData, type WireMessage } from './protocol';
+import { PendingCalls } from './pending_calls';
+import { ErrorCode, type PlatformErrorData, type WireMessage } from './protocol';
 
 export type CallHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
-
-interface Pending {
-  resolve: (value: unknown) => void;
-  reject: (error: PlatformError) => void;
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
 
 export interface ConnectionOptions {
   /** host origin, e.g. "http://127.0.0.1:8123"; the page's own origin by default */
@@ -32,8 +27,7 @@ export type ConnectionStateListener = (state: ConnectionState) => void;
 export class HostConnection {
   private socket: WebSocket | undefined;
   private opening: Promise<WebSocket> | undefined;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly pending = new PendingCalls();
   private readonly handlers = new Map<string, CallHandler>();
   private readonly stateListeners = new Set<ConnectionStateListener>();
   private currentState: ConnectionState = 'connected';
@@ -68,23 +62,13 @@ export class HostConnection {
     timeoutMs = DEFAULT_TIMEOUT_MS,
   ): Promise<T> {
     const socket = await this.open();
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      if (socket.readyState !== 1) {
-        reject(new PlatformError(ErrorCode.disconnected, '与设备主机的连接已断开'));
-        return;
-      }
-      const timer =
-        timeoutMs > 0
-          ? setTimeout(() => {
-              this.pending.delete(id);
-              reject(new PlatformError(ErrorCode.timeout, `平台调用超时：${channel}.${method}`));
-            }, timeoutMs)
-          : undefined;
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
-      const message: CallMessage = { t: 'call', id, channel, method, args: args ?? null };
-      socket.send(JSON.stringify(message));
-    });
+    if (socket.readyState !== 1) throw new PlatformError(ErrorCode.disconnected, '与设备主机的连接已断开');
+    return (await this.pending.start(
+      { channel, method, args },
+      timeoutMs,
+      () => new PlatformError(ErrorCode.timeout, `平台调用超时：${channel}.${method}`),
+      (message) => socket.send(JSON.stringify(message)),
+    )) as T;
   }
 
   close(): void {
@@ -128,11 +112,7 @@ export class HostConnection {
         this.retry(RETRY_FIRST_MS);
       }
     }
-    for (const [id, p] of this.pending) {
-      if (p.timer) clearTimeout(p.timer);
-      p.reject(new PlatformError(ErrorCode.disconnected, '与设备主机的连接已断开'));
-      this.pending.delete(id);
-    }
+    this.pending.rejectAll(new PlatformError(ErrorCode.disconnected, '与设备主机的连接已断开'));
   }
 
   private setState(state: ConnectionState): void {
@@ -178,12 +158,7 @@ export class HostConnection {
       return;
     }
     if (message.t === 'reply') {
-      const p = this.pending.get(message.id);
-      if (!p) return;
-      this.pending.delete(message.id);
-      if (p.timer) clearTimeout(p.timer);
-      if (message.ok) p.resolve(message.value);
-      else p.reject(PlatformError.from(message.error));
+      this.pending.settle(message);
       return;
     }
     const handler = this.handlers.get(message.channel);
