@@ -316,6 +316,13 @@ describe('platform/http', () => {
       code: ErrorCode.timeout,
       message: expect.stringContaining('超时'),
     });
+    // a fractional time-out (a share of a deadline) is a time-out too, not a failure to connect
+    await expect(
+      http.httpRequest({ method: 'GET', url: `${base}/slow`, timeoutMs: 150.5 }),
+    ).rejects.toMatchObject({ code: ErrorCode.timeout });
+    await expect(http.httpRequest({ method: 'GET', url: `${base}/`, timeoutMs: -1 })).rejects.toMatchObject({
+      code: ErrorCode.badArgs,
+    });
   });
 });
 

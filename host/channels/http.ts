@@ -71,7 +71,9 @@ export async function httpRequest(args: unknown): Promise<HttpResponse> {
     body = new URLSearchParams(form).toString();
     if (!headers.has('content-type')) headers.set('content-type', 'application/x-www-form-urlencoded');
   }
-  const timeoutMs = optionalNumber(args, 'timeoutMs') ?? DEFAULT_HTTP_TIMEOUT_MS;
+  // a timer takes whole milliseconds: a computed share of a deadline may be fractional
+  const timeoutMs = Math.ceil(optionalNumber(args, 'timeoutMs') ?? DEFAULT_HTTP_TIMEOUT_MS);
+  if (!(timeoutMs > 0)) throw badArgs('请求超时时间无效');
   try {
     const res = await fetchFollowing(url, {
       method,
