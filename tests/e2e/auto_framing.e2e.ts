@@ -3,11 +3,15 @@
 // went through an image editor, which gave it a gAMA chunk: neither side converts its colours.
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AUTO_FRAMING_ON_FILE, type AutoFramingHost } from '../../host/auto';
 import { decodePng } from '../support/pictures';
-import { AUTO_FRAMING_PREFS, finishedOutputs, openFramingApp } from '../support/app_flows';
+import {
+  AUTO_FRAMING_PREFS,
+  blockScreenshotCanvas,
+  finishedOutputs,
+  openFramingApp,
+} from '../support/app_flows';
 import { chrmChunk, gamaChunk, writePng } from '../support/picture_files';
 import type { AppPage } from '../support/browser';
 import type { TestHost } from '../support/host';
@@ -28,13 +32,7 @@ beforeAll(async () => {
     prefs: AUTO_FRAMING_PREFS,
     window: WINDOW,
   }));
-  const canvas = createCanvas(540, 1200);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#3949ab';
-  ctx.fillRect(0, 0, 540, 1200);
-  ctx.fillStyle = '#fdd835';
-  ctx.fillRect(40, 300, 460, 500);
-  const rgba = new Uint8Array(ctx.getImageData(0, 0, 540, 1200).data);
+  const rgba = new Uint8Array(blockScreenshotCanvas().getContext('2d').getImageData(0, 0, 540, 1200).data);
   const png = writePng({ width: 540, height: 1200, rgba }, { chunks: [gamaChunk(100000), chrmChunk()] });
   writeFileSync(path.join(root, 'shot.png'), png);
 }, 90_000);

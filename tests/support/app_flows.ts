@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
+import { type Canvas, createCanvas } from '@napi-rs/canvas';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { startApiServer, type ApiServer } from '../../services/api/api_server';
@@ -134,14 +134,18 @@ export const AUTO_FRAMING_PREFS: StoredPrefs = {
 };
 
 /** A 540 x 1200 screenshot: blue with a yellow block. */
-export function blockScreenshotPng(file: string): void {
+export function blockScreenshotCanvas(): Canvas {
   const canvas = createCanvas(540, 1200);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#3949ab';
   ctx.fillRect(0, 0, 540, 1200);
   ctx.fillStyle = '#fdd835';
   ctx.fillRect(40, 300, 460, 500);
-  writeFileSync(file, canvas.toBuffer('image/png'));
+  return canvas;
+}
+
+export function blockScreenshotPng(file: string): void {
+  writeFileSync(file, blockScreenshotCanvas().toBuffer('image/png'));
 }
 
 /** The finished outputs in a folder; a write in progress is a hidden temporary file beside them. */
