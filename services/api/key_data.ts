@@ -1,7 +1,6 @@
 // Computes the key data of each framing mode from the text the app uploads for its selected module.
 import { aesDecrypt } from './crypto';
 import { Refusal } from './refusal';
-import { renameCornerKeys } from '../../src/common/corner_keys';
 
 type Json = Record<string, unknown>;
 
@@ -21,6 +20,18 @@ export interface CornerParams {
 }
 
 const CORNER_POINTS = ['ltx', 'lty', 'rtx', 'rty', 'lbx', 'lby', 'rbx', 'rby'] as const;
+const LONG_CORNER_KEYS: [string, string][] = [
+  ['l_t_x', 'ltx'],
+  ['l_t_y', 'lty'],
+  ['r_t_x', 'rtx'],
+  ['r_t_y', 'rty'],
+  ['l_b_x', 'lbx'],
+  ['l_b_y', 'lby'],
+  ['r_b_x', 'rbx'],
+  ['r_b_y', 'rby'],
+  ['p_w', 'pw'],
+  ['p_h', 'ph'],
+];
 
 const INT_TEXT = /^-?\d+$/;
 const NUMBER_TEXT = /^-?\d+(?:\.\d+)?(?:[eE][-+]?\d+)?$/;
@@ -133,7 +144,8 @@ function openTemplate(appKey: string, text: string): Json {
   } catch {
     throw new Refusal('模板参数无法解密');
   }
-  return parseObject(renameCornerKeys(plain), '模板参数无法解析');
+  const renamed = LONG_CORNER_KEYS.reduce((t, [long, short]) => t.split(long).join(short), plain);
+  return parseObject(renamed, '模板参数无法解析');
 }
 
 /** Mode 3: the 3D template's corners, with the short keys. */
