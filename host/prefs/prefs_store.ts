@@ -42,9 +42,6 @@ const refusedFor = (limit: PrefLimit) =>
 const sealPurpose = (key: string) => `pref:${key}`;
 /** seals written before they named their key: no associated data, which opens like an empty purpose */
 const LEGACY_PURPOSE = '';
-const rethrow = (e: unknown): never => {
-  throw e;
-};
 
 export interface PrefsStoreOptions {
   /** real path of "app_preferences.json" */
@@ -261,19 +258,15 @@ export class PrefsStore {
       return null;
     }
     try {
-      let plain: string;
-      let legacy = false;
-      try {
-        plain = openSealed(this.options.key, entry.sealed, sealPurpose(key));
-      } catch (e) {
-        plain = this.openLegacy(key, entry.sealed) ?? rethrow(e);
-        legacy = true;
-      }
+      const current = this.openCurrent(key, entry.sealed);
+      const plain = current ?? openSealed(this.options.key, entry.sealed, LEGACY_PURPOSE);
       const typed: unknown = JSON.parse(plain);
       if (!isTypedPrefValue(typed)) return null;
       // a seal of the earlier form is not cached, so the file's next text seals it for its key
-      if (legacy) this.legacySeals = true;
-      else this.sealedCache.set(key, { plain, sealed: entry.sealed });
+      if (current === null) {
+        this.options.log(`偏好 ${key} 为旧的加密格式，已按本项重新加密`);
+        this.legacySeals = true;
+      } else this.sealedCache.set(key, { plain, sealed: entry.sealed });
       return typed;
     } catch (e) {
       // sealed with another device key, or for another key: it reads as missing
@@ -294,14 +287,13 @@ export class PrefsStore {
   }
 
   /**
-   * Secrets stored before seals named their key were sealed for no purpose; under a secret's own key they still
-   * open, so an update loses no sign-in or password, and the file is sealed anew at once (see loadIfChanged).
+   * The seal opened for its key, or null when it doesn't open so. Secrets stored before seals named their key were
+   * sealed for no purpose; the caller tries that form next, so an update loses no sign-in or password, and the
+   * file is sealed anew at once (see loadIfChanged).
    */
-  private openLegacy(key: string, sealed: string): string | null {
+  private openCurrent(key: string, sealed: string): string | null {
     try {
-      const plain = openSealed(this.options.key, sealed, LEGACY_PURPOSE);
-      this.options.log(`偏好 ${key} 为旧的加密格式，已按本项重新加密`);
-      return plain;
+      return openSealed(this.options.key, sealed, sealPurpose(key));
     } catch {
       return null;
     }
